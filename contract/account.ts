@@ -1,0 +1,2 @@
+// Account: sign-in, slider puzzle, password reset, personal data, address book.
+export interface AccountPaths {}
