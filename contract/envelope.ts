@@ -10,8 +10,11 @@ export interface ServerReply<T = unknown> {
 /** Reply code of a call whose `userid`/`userhash` no longer match a live session. */
 export const LAPSED_SIGN_IN = 300
 
-/** Form fields are flat scalars; lists and records travel as JSON text in one field. */
-export type Scalar = string | number
+/**
+ * Form fields are flat scalars; lists and records travel as JSON text in one field.
+ * A boolean goes as the text "true" or "false".
+ */
+export type Scalar = string | number | boolean
 export type FieldRecord = Record<string, Scalar>
 
 /** The stored sign-in, sent with every call made through `post`. */
