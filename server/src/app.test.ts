@@ -1,0 +1,149 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from './app'
+import { migrate, readMigrations } from './db/migrate'
+import { DEMO_MEMBER, DEMO_SHOPPER } from './db/seed/foundation'
+import { verifyPassword } from './domain/passwords'
+import { findUserByMobile } from './domain/users'
+import { ensureSecrets } from './secrets'
+import { loadSettings } from './settings'
+
+const dirs: string[] = []
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-app-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+describe('data folder', () => {
+  it('seeds a fresh folder once; a second start keeps its data', async () => {
+    const dataDir = tempDir()
+    const first = await buildApp({ dataDir, env: {}, settings: { demoPassword: 'demo-pass-1' } })
+    const shopper = await findUserByMobile(first.db, DEMO_SHOPPER.mobile)
+    expect(await verifyPassword('demo-pass-1', shopper!.password_hash)).toBe(true)
+    expect(await findUserByMobile(first.db, DEMO_MEMBER.mobile)).toBeDefined()
+    await first.db.updateTable('users').set({ nickname: '改过的昵称' }).where('mobile', '=', DEMO_SHOPPER.mobile).execute()
+    const pepper = first.secrets.sessionPepper
+    await first.close()
+
+    const second = await buildApp({ dataDir, env: {}, settings: { demoPassword: 'another' } })
+    try {
+      const again = await findUserByMobile(second.db, DEMO_SHOPPER.mobile)
+      expect(again?.nickname).toBe('改过的昵称')
+      expect(await verifyPassword('demo-pass-1', again!.password_hash)).toBe(true)
+      expect(second.secrets.sessionPepper.equals(pepper)).toBe(true)
+      const runs = await second.db.selectFrom('seed_runs').select('name').execute()
+      expect(runs.map((r) => r.name)).toEqual(['foundation'])
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('keeps the secrets in a file only its owner can read, and stable', () => {
+    const dataDir = tempDir()
+    const a = ensureSecrets(dataDir)
+    const b = ensureSecrets(dataDir)
+    expect(fs.statSync(path.join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600)
+    expect(a.updatePublicKey).toBe(b.updatePublicKey)
+    expect(Buffer.from(a.updatePublicKey, 'base64')).toHaveLength(32)
+    expect(JSON.stringify({ a })).not.toContain(a.sessionPepper.toString('base64'))
+  })
+
+  it('applies numbered migrations in order, once, and records them', () => {
+    const dataDir = tempDir()
+    const dir = path.join(dataDir, 'migrations')
+    fs.mkdirSync(dir)
+    fs.writeFileSync(path.join(dir, '010_b.sql'), 'INSERT INTO t (v) VALUES (10);')
+    fs.writeFileSync(path.join(dir, '002_a.sql'), 'CREATE TABLE t (v INTEGER);')
+    const sqlite = new Database(path.join(dataDir, 'm.db'))
+    try {
+      expect(migrate(sqlite, readMigrations(dir)).applied).toEqual(['002_a.sql', '010_b.sql'])
+      fs.writeFileSync(path.join(dir, '011_c.sql'), 'INSERT INTO t (v) VALUES (11);')
+      expect(migrate(sqlite, readMigrations(dir)).applied).toEqual(['011_c.sql'])
+      expect(sqlite.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([10, 11])
+      fs.writeFileSync(path.join(dir, '011_c.sql'), 'INSERT INTO t (v) VALUES (12);')
+      expect(migrate(sqlite, readMigrations(dir))).toEqual({ applied: [], changed: ['011_c.sql'] })
+    } finally {
+      sqlite.close()
+    }
+  })
+
+  it('rolls back a migration that fails part-way', () => {
+    const dataDir = tempDir()
+    const dir = path.join(dataDir, 'migrations')
+    fs.mkdirSync(dir)
+    fs.writeFileSync(path.join(dir, '001_bad.sql'), 'CREATE TABLE ok (v INTEGER); CREATE TABLE broken (;')
+    const sqlite = new Database(path.join(dataDir, 'm.db'))
+    try {
+      expect(() => migrate(sqlite, readMigrations(dir))).toThrow()
+      expect(sqlite.prepare("SELECT count(*) FROM sqlite_master WHERE name = 'ok'").pluck().get()).toBe(0)
+      expect(sqlite.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0)
+    } finally {
+      sqlite.close()
+    }
+  })
+})
+
+describe('client under /app/', () => {
+  it('serves the build with the caching a service worker needs', async () => {
+    const dataDir = tempDir()
+    const clientDir = path.join(dataDir, 'client')
+    fs.mkdirSync(path.join(clientDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>TAVO</title>')
+    fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    const built = await buildApp({ dataDir, env: {}, seed: false, settings: { clientDir } })
+    try {
+      const get = (url: string) => built.app.inject({ method: 'GET', url })
+      const index = await get('/app/')
+      expect(index.statusCode).toBe(200)
+      expect(index.body).toContain('<title>TAVO</title>')
+      expect(index.headers['cache-control']).toBe('no-cache')
+      const sw = await get('/app/sw.js')
+      expect(sw.headers['service-worker-allowed']).toBe('/app/')
+      expect(sw.headers['cache-control']).toBe('no-cache')
+      expect((await get('/app/assets/index-abc123.js')).headers['cache-control']).toContain('immutable')
+      expect((await get('/app')).statusCode).toBe(301)
+      const missing = await get('/app/nope.js')
+      expect(missing.statusCode).toBe(404)
+      expect(missing.json()).toMatchObject({ success: false, code: 404 })
+    } finally {
+      await built.close()
+    }
+  })
+
+  it('says so when the client is not built', async () => {
+    const dataDir = tempDir()
+    const built = await buildApp({ dataDir, env: {}, seed: false, settings: { clientDir: path.join(dataDir, 'none') } })
+    try {
+      const res = await built.app.inject({ method: 'GET', url: '/app/' })
+      expect(res.json()).toEqual({ success: false, code: 404, msg: '客户端尚未构建，请先运行 npm run build', data: null })
+    } finally {
+      await built.close()
+    }
+  })
+})
+
+describe('settings', () => {
+  it('derives the addresses from HOST and PORT unless given', () => {
+    const s = loadSettings({ PORT: '18123', HOST: '0.0.0.0' })
+    expect(s).toMatchObject({
+      port: 18123,
+      publicUrl: 'http://127.0.0.1:18123',
+      webHost: 'http://127.0.0.1:18123',
+      brandArticleUrl: 'http://127.0.0.1:18123/home/brand',
+      hotline: '400-820-1314',
+      demoPassword: 'tavo2026',
+    })
+    const t = loadSettings({ PUBLIC_URL: 'https://shop.example.cn/', WEB_HOST: 'https://www.example.cn', DEMO_PASSWORD: 'x1y2z3' })
+    expect(t).toMatchObject({ publicUrl: 'https://shop.example.cn', webHost: 'https://www.example.cn', demoPassword: 'x1y2z3' })
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
+    expect(() => loadSettings({ PUBLIC_URL: 'shop.example.cn' })).toThrow(/PUBLIC_URL/)
+  })
+})

@@ -1,0 +1,116 @@
+import fastifyFormbody from '@fastify/formbody'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
+import { migrate } from './db/migrate'
+import { runSeeds } from './db/seed'
+import { clearSmsLog, setSmsLog } from './domain/sms'
+import { registerClient } from './http/client'
+import { registerDownloads } from './http/downloads'
+import { frameworkErrors, installErrorHandling } from './http/errors'
+import { parseForm } from './http/form-parser'
+import { registerPictures } from './http/pictures'
+import type { Route, Services } from './http/route'
+import { routes as allRoutes } from './routes'
+import { ensureSecrets, type Secrets } from './secrets'
+import { loadSettings, type Env, type Settings } from './settings'
+
+export interface BuildOptions {
+  dataDir: string
+  /** Settings over those of the environment (`dataDir` above always wins). */
+  settings?: Partial<Settings>
+  /** Environment to read settings from; default process.env. */
+  env?: Env
+  /** Fastify's logger option; default off. */
+  logger?: FastifyServerOptions['logger']
+  /** Run the seeders a fresh database still needs; default true. */
+  seed?: boolean
+  /** See runSeeds. */
+  pictureCacheDir?: string
+  /** Routes to serve; default every area's (routes/index.ts). */
+  routes?: Route[]
+}
+
+export interface BuiltApp extends Services {
+  app: FastifyInstance
+  /** Stops serving and closes the database. */
+  close(): Promise<void>
+}
+
+/** Answers cross-origin calls: the wrapped app and the dev server load the client from another origin. */
+function allowCrossOrigin(app: FastifyInstance): void {
+  // Sign-in travels in form fields, never in cookies, so a page of another origin gains nothing
+  // it could not send itself; any origin may call.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*')
+    reply.header('X-Content-Type-Options', 'nosniff')
+  })
+  app.options('*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '86400')
+      .send(),
+  )
+}
+
+/**
+ * Builds the shop server on a data folder: secrets, database (migrated, and seeded unless told
+ * not to), every area's routes, pictures, update downloads and the built client. Tests use it
+ * in-process with `app.inject`; main.ts listens on it.
+ */
+export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
+  const settings = loadSettings(options.env ?? process.env, { ...options.settings, dataDir: options.dataDir })
+  const secrets: Secrets = ensureSecrets(settings.dataDir)
+  const database = openDatabase(settings.dataDir)
+  const { db, sqlite }: { db: ShopDb; sqlite: Sqlite } = database
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    // Per-request lines would drown the few that matter (errors, SMS, start-up).
+    logController: new LogController({ disableRequestLogging: true }),
+    frameworkErrors,
+    return503OnClosing: true,
+  })
+  try {
+    const migrated = migrate(sqlite)
+    for (const name of migrated.applied) app.log.info(`migration applied: ${name}`)
+    for (const name of migrated.changed) app.log.warn(`migration ${name} changed after it was applied; it is not run again`)
+    const services: Services = { db, sqlite, settings, secrets }
+    setSmsLog(app.log)
+    if (options.seed ?? true) {
+      await runSeeds(services, { pictureCacheDir: options.pictureCacheDir, log: (msg) => app.log.info(msg) })
+    }
+
+    // Only the two body formats the client speaks; anything else is refused as a whole.
+    app.removeAllContentTypeParsers()
+    await app.register(fastifyFormbody, { parser: parseForm })
+    await app.register(fastifyMultipart, { throwFileSizeLimit: true })
+    allowCrossOrigin(app)
+    installErrorHandling(app)
+
+    for (const route of options.routes ?? allRoutes) route.register(app, services)
+    registerPictures(app, settings.dataDir)
+    registerDownloads(app, db, settings.dataDir)
+    await registerClient(app, settings.clientDir)
+    await app.ready()
+
+    let closed = false
+    return {
+      ...services,
+      app,
+      async close() {
+        if (closed) return
+        closed = true
+        await app.close()
+        clearSmsLog(app.log)
+        await database.close()
+      },
+    }
+  } catch (err) {
+    await app.close().catch(() => {})
+    await database.close()
+    throw err
+  }
+}

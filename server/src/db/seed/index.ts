@@ -1,0 +1,56 @@
+import type { Services } from '../../http/route'
+import { transaction, type Tx } from '../transaction'
+import { foundationSeeder } from './foundation'
+import { createPictures, type Pictures } from './pictures'
+
+export interface SeedContext extends Omit<Services, 'db'> {
+  /** The seeder's own transaction: a seeder either runs whole or not at all. */
+  db: Tx
+  pictures: Pictures
+  log(msg: string): void
+}
+
+export interface Seeder {
+  /** Recorded in seed_runs once the seeder has run; it never runs again on this database. */
+  name: string
+  run(ctx: SeedContext): Promise<void>
+}
+
+/**
+ * The seeders, in the order they run. A later area appends its own (it may rely on what the
+ * earlier ones made: the demo users, for instance).
+ */
+export const seeders: Seeder[] = [foundationSeeder]
+
+export interface SeedOptions {
+  /** Keeps rendered pictures across runs (test servers); see createPictures. */
+  pictureCacheDir?: string
+  log?: (msg: string) => void
+  /** The seeders to consider; default all. */
+  list?: Seeder[]
+}
+
+/**
+ * Runs each seeder that has not yet run on this database, each in one BEGIN IMMEDIATE
+ * transaction with its record, so a server and a CLI opening one fresh folder together seed
+ * it once. Returns the names of the seeders that ran.
+ */
+export async function runSeeds(services: Services, options: SeedOptions = {}): Promise<string[]> {
+  const pictures = createPictures(services.settings.dataDir, options.pictureCacheDir)
+  const log = options.log ?? (() => {})
+  const ran: string[] = []
+  for (const seeder of options.list ?? seeders) {
+    const done = await transaction(services.db, async (trx) => {
+      const recorded = await trx.selectFrom('seed_runs').select('name').where('name', '=', seeder.name).executeTakeFirst()
+      if (recorded) return false
+      await seeder.run({ ...services, db: trx, pictures, log })
+      await trx.insertInto('seed_runs').values({ name: seeder.name, ran_at: Date.now() }).execute()
+      return true
+    })
+    if (done) {
+      ran.push(seeder.name)
+      log(`seeded: ${seeder.name}`)
+    }
+  }
+  return ran
+}

@@ -1,0 +1,104 @@
+import { z } from 'zod'
+import { yuanToCents } from '../domain/money'
+import { MOBILE } from '../domain/users'
+
+// Building blocks for the field schemas of routes. Form values always arrive as texts; these
+// turn them into the types the contract names, with the Chinese message the shopper sees
+// when a value is wrong. `label` is the field's name as the shopper knows it ("商品", "数量").
+
+/** A call without fields of its own. */
+export const noFields = z.object({})
+
+/** A whole number written in decimal digits, optionally bounded. */
+export function intField(label: string, bounds: { min?: number; max?: number } = {}) {
+  const msg = `${label}有误`
+  const min = bounds.min ?? Number.MIN_SAFE_INTEGER
+  const max = bounds.max ?? Number.MAX_SAFE_INTEGER
+  return z
+    .string({ error: msg })
+    .trim()
+    .regex(/^-?\d{1,15}$/, msg)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, msg)
+}
+
+/** A record id: a whole number from 1. */
+export function idField(label: string) {
+  return intField(label, { min: 1 })
+}
+
+/** `pageindex` of a paged list: from 1, 1 when absent. */
+export function pageIndexField() {
+  return z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '') return 1
+      const n = /^\d{1,6}$/.test(v) ? Number(v) : 0
+      if (n < 1) {
+        ctx.addIssue({ code: 'custom', message: '页码有误' })
+        return z.NEVER
+      }
+      return n
+    })
+}
+
+/** A text, trimmed; required unless `optional` (then absent gives ''). Length counts characters. */
+export function textField(label: string, options: { min?: number; max?: number; optional?: boolean } = {}) {
+  const max = options.max ?? 200
+  const min = options.min ?? (options.optional ? 0 : 1)
+  const base = z
+    .string({ error: `请输入${label}` })
+    .trim()
+    .refine((v) => [...v].length <= max, `${label}不能超过${max}个字`)
+    .refine((v) => v === '' ? min === 0 : [...v].length >= min, min > 1 ? `${label}至少${min}个字` : `请输入${label}`)
+  return options.optional ? base.optional().transform((v) => v ?? '') : base
+}
+
+export function mobileField() {
+  return z.string({ error: '请输入手机号' }).trim().regex(MOBILE, '请输入正确的手机号')
+}
+
+/** An amount in yuan with at most two decimals, handed to the handler as whole cents. */
+export function moneyField(label: string) {
+  return z
+    .string({ error: `${label}有误` })
+    .transform((v, ctx) => {
+      const cents = yuanToCents(v)
+      if (cents === null) {
+        ctx.addIssue({ code: 'custom', message: `${label}有误` })
+        return z.NEVER
+      }
+      return cents
+    })
+}
+
+/** A list or record that the client serialised as JSON text into one field. */
+export function jsonField<S extends z.ZodType>(label: string, schema: S) {
+  return z
+    .string({ error: `${label}有误` })
+    .transform((v, ctx): z.output<S> => {
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(v)
+      } catch {
+        ctx.addIssue({ code: 'custom', message: `${label}有误` })
+        return z.NEVER
+      }
+      const result = schema.safeParse(parsed)
+      if (!result.success) {
+        ctx.addIssue({ code: 'custom', message: `${label}有误` })
+        return z.NEVER
+      }
+      return result.data
+    })
+}
+
+/** "1"/"0" (also "true"/"false"), absent → `fallback`. */
+export function flagField(fallback = false) {
+  return z
+    .enum(['0', '1', 'true', 'false', ''])
+    .optional()
+    .transform((v) => (v === undefined || v === '' ? fallback : v === '1' || v === 'true'))
+}

@@ -1,0 +1,155 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ServerReply } from '@contract/envelope'
+import { PICTURE_SIZES } from '@contract/pictures'
+import { createTestServer, type TestServer } from '../testing'
+import { readPicturePath } from './pictures'
+import { savePicture, uploadRoute } from './upload'
+
+const uploadProbe = uploadRoute('/probe/upload', {
+  auth: 'user',
+  maxBytes: 300_000,
+  handler: async ({ file, settings, user }) => ({ path: await savePicture(settings.dataDir, 'probe', file), user: user.id }),
+})
+
+let server: TestServer
+let login: { userid: string; userhash: string }
+
+beforeAll(async () => {
+  server = await createTestServer({ routes: [uploadProbe] })
+  const user = await server.createUser({ mobile: '13800000009' })
+  login = await server.openSession(user.id)
+})
+afterAll(() => server.close())
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  return server.app.inject({ method: 'GET', url, headers })
+}
+
+describe('pictures', () => {
+  it('serves the seeded pictures whole, as PNG with cache headers', async () => {
+    const res = await get('/images/uniapp/wd_vip_bg.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['cache-control']).toMatch(/max-age=\d+/)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([750, 620])
+  })
+
+  it.each(PICTURE_SIZES.map((s) => [s]))('resizes and crops to exactly %s, and caches it on disk', async (size) => {
+    const res = await get(`/images/uniapp/recruit_bg.png!${size}`)
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect(`${meta.width}x${meta.height}`).toBe(size)
+    expect(fs.existsSync(path.join(server.dataDir, 'cache', 'images', `uniapp/recruit_bg.png@${size}.png`))).toBe(true)
+  })
+
+  it('answers a repeated request with 304 when the client has it', async () => {
+    const first = await get('/images/uniapp/wd_zjhhr_bg.png!120x120')
+    const again = await get('/images/uniapp/wd_zjhhr_bg.png!120x120', { 'if-none-match': String(first.headers.etag) })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('renders a size once when many ask for it together', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => get('/images/uniapp/vip_service_bj.png!330x220')))
+    expect(replies.map((r) => r.statusCode)).toEqual(Array(8).fill(200))
+    const sizes = new Set(replies.map((r) => r.rawPayload.length))
+    expect(sizes.size).toBe(1)
+  })
+
+  it.each([
+    ['a size the client never asks for', '/images/uniapp/wd_vip_bg.png!999x999'],
+    ['a size of zero', '/images/uniapp/wd_vip_bg.png!0x0'],
+    ['a missing picture', '/images/uniapp/none.png'],
+    ['an encoded slash', '/images/uniapp%2f..%2f..%2fsecrets.json'],
+    ['a dot file', '/uploads/.secret.png'],
+    ['a file that is no picture', '/images/uniapp/wd_vip_bg.txt'],
+    ['the resize cache directly', '/cache/images/uniapp/recruit_bg.png@260x320.png'],
+  ])('refuses %s with a 404 envelope', async (_case, url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ success: false, code: 404 })
+  })
+
+  // The injector normalises "..", as browsers do; a raw client need not, so the reader of the
+  // path is tested with raw paths too.
+  it.each([
+    '/images/../secrets.json',
+    '/images/uniapp/../../shop.db.png',
+    '/images/%2e%2e/secrets.png',
+    '/images/uniapp/%2E%2E/x.png',
+    '/images/uniapp\\..\\..\\x.png',
+    '/images//etc/passwd.png',
+    '/images/./uniapp/wd_vip_bg.png',
+    '/uploads/a/.x.png',
+    '/uploads/x.png%00.txt',
+    '/images/uniapp/wd_vip_bg.png!260x320!120x120',
+    '/other/x.png',
+  ])('reads %s as no picture', (raw) => {
+    expect(readPicturePath(raw)).toBeNull()
+  })
+
+  it('reads a sized picture path', () => {
+    expect(readPicturePath('/uploads/goods/7.JPG%21260x320')).toEqual({
+      root: 'uploads',
+      rel: 'goods/7.JPG',
+      ext: '.jpg',
+      size: { width: 260, height: 320 },
+    })
+  })
+})
+
+async function picture(format: 'jpeg' | 'png', width: number, height: number): Promise<Buffer> {
+  const image = sharp({ create: { width, height, channels: 3, background: '#a08070' } })
+  return format === 'jpeg'
+    ? image.jpeg().withExif({ IFD0: { Make: 'PhoneMaker', Artist: 'someone' } }).toBuffer()
+    : image.png().toBuffer()
+}
+
+async function upload(file: Buffer | null, fields: Record<string, string>, name = 'photo.jpg'): Promise<ServerReply> {
+  const body = new FormData()
+  // The file first: the sign-in fields may come after it.
+  if (file) body.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name)
+  for (const [k, v] of Object.entries(fields)) body.append(k, v)
+  const res = await server.fetch('http://127.0.0.1:8080/probe/upload', { method: 'POST', body })
+  return (await res.json()) as ServerReply
+}
+
+describe('uploads', () => {
+  it('stores a picture re-encoded without its metadata and serves it under /uploads/', async () => {
+    const reply = await upload(await picture('jpeg', 640, 480), login)
+    expect(reply).toMatchObject({ success: true, data: { user: Number(login.userid) } })
+    const stored = (reply.data as { path: string }).path
+    expect(stored).toMatch(/^\/uploads\/probe\/[0-9a-f]{24}\.jpg$/)
+    const res = await get(`${stored}!200x200`)
+    expect(res.statusCode).toBe(200)
+    const served = await sharp(res.rawPayload).metadata()
+    expect([served.width, served.height]).toEqual([200, 200])
+    const original = await sharp(path.join(server.dataDir, stored)).metadata()
+    expect(original.exif).toBeUndefined()
+  })
+
+  it('answers code 300 without a live session, whatever the file', async () => {
+    expect((await upload(await picture('png', 10, 10), { userid: login.userid, userhash: '1'.repeat(64) })).code).toBe(300)
+  })
+
+  it.each([
+    ['no file', null, '请选择要上传的文件'],
+    ['a file that is no picture', Buffer.from('<script>alert(1)</script>'), '请上传图片文件（JPG、PNG、WebP 或 GIF）'],
+  ])('refuses %s', async (_case, file, msg) => {
+    expect(await upload(file, login)).toMatchObject({ success: false, code: 400, msg })
+  })
+
+  it('refuses a file above the limit with an envelope', async () => {
+    const big = Buffer.alloc(400_000, 1)
+    const reply = await upload(big, login)
+    expect(reply).toMatchObject({ success: false, code: 400, msg: '上传的文件过大' })
+  })
+
+  it('refuses a form body on an upload path', async () => {
+    const res = await server.post('/probe/upload', new URLSearchParams(login).toString())
+    expect(res.reply).toMatchObject({ success: false, code: 400, msg: '不支持的请求格式' })
+  })
+})

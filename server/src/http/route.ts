@@ -1,0 +1,172 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { z } from 'zod'
+import type { LoginState } from '@contract/envelope'
+import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
+import type { ShopDb, Sqlite } from '../db/connection'
+import { isRefusal } from '../domain/refusal'
+import { checkSession, type SessionUser } from '../domain/sessions'
+import type { Secrets } from '../secrets'
+import type { Settings } from '../settings'
+import { Code, Msg, fail, ok } from './envelope'
+
+/** What every route and every CLI command works with. */
+export interface Services {
+  db: ShopDb
+  sqlite: Sqlite
+  settings: Settings
+  secrets: Secrets
+}
+
+/**
+ * Who may call a route:
+ * - 'user': a signed-in user; a `userid`/`userhash` pair that matches no live session answers
+ *   code 300, and the client sends the user to sign-in;
+ * - 'optional': visitors too. A call with both fields empty has `user` null; a call that does
+ *   carry a pair must still match a live session (else code 300), so a client holding a stale
+ *   sign-in learns of it instead of being treated as a visitor while it thinks it is signed in;
+ * - 'none': the sign-in fields are ignored and `user` is null.
+ */
+export type Guard = 'user' | 'optional' | 'none'
+
+export type GuardUser<G extends Guard> = G extends 'user' ? SessionUser : G extends 'optional' ? SessionUser | null : null
+
+export interface RouteContext<F, G extends Guard> extends Services {
+  fields: F
+  user: GuardUser<G>
+  /** The call's sign-in pair when it matched a live session (sign-out ends it), else null. */
+  login: LoginState | null
+  log: FastifyBaseLogger
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+/** A route ready to be registered; areas export lists of these (see routes/index.ts). */
+export interface Route {
+  /** GET for the few pages and files an area serves itself (a notice page, videos). */
+  method: 'GET' | 'POST'
+  path: string
+  register(app: FastifyInstance, services: Services): void
+}
+
+/** A zod schema whose output fits the contract's fields of path P. */
+export type FieldsSchema<P extends ApiPath> = z.ZodType<FieldsOf<P>, unknown>
+
+export interface PostRouteOptions<P extends ApiPath, S extends FieldsSchema<P>, G extends Guard> {
+  auth: G
+  /** Validates the form body (all values arrive as texts). Unknown fields are dropped. */
+  fields: S
+  handler(ctx: RouteContext<z.output<S>, G>): DataOf<P> | Promise<DataOf<P>>
+}
+
+export type RawFields = Record<string, unknown>
+
+/** Text of a sign-in field, or '' (absent, or not a text). */
+function field(body: RawFields, name: string): string {
+  const value = body[name]
+  return typeof value === 'string' ? value.trim() : ''
+}
+
+export type GuardResult<G extends Guard> =
+  | { ok: true; user: GuardUser<G>; login: LoginState | null }
+  | { ok: false }
+
+/** Applies a guard to the sign-in fields of a call. */
+export async function applyGuard<G extends Guard>(guard: G, body: RawFields, services: Services): Promise<GuardResult<G>> {
+  if (guard === 'none') return { ok: true, user: null as GuardUser<G>, login: null }
+  const userid = field(body, 'userid')
+  const userhash = field(body, 'userhash')
+  if (guard === 'optional' && userid === '' && userhash === '') {
+    return { ok: true, user: null as GuardUser<G>, login: null }
+  }
+  const user = await checkSession(services.db, services.secrets.sessionPepper, userid, userhash)
+  if (!user) return { ok: false }
+  return { ok: true, user: user as GuardUser<G>, login: { userid, userhash } }
+}
+
+/** Default messages for fields a schema did not word itself: name the field, in Chinese. */
+function fieldError(issue: { path?: PropertyKey[] }): string {
+  const name = issue.path?.map(String).join('.') ?? ''
+  return name ? `请求参数有误（${name}）` : '请求参数有误'
+}
+
+export type ParsedFields<T> = { ok: true; fields: T } | { ok: false; msg: string }
+
+export function parseFields<S extends z.ZodType>(schema: S, body: RawFields): ParsedFields<z.output<S>> {
+  const result = schema.safeParse(body, { error: fieldError })
+  if (result.success) return { ok: true, fields: result.data }
+  return { ok: false, msg: result.error.issues[0]?.message ?? '请求参数有误' }
+}
+
+/**
+ * Runs a handler and turns its outcome into the envelope: returned data → success; a thrown
+ * Refusal → `success` false with its message. Anything else propagates to the app's error
+ * handler (logged, answered with code 500).
+ */
+export async function answer(reply: FastifyReply, run: () => unknown): Promise<FastifyReply> {
+  try {
+    const data = await run()
+    return reply.send(ok(data === undefined ? null : data))
+  } catch (err) {
+    if (isRefusal(err)) return reply.send(fail(err.code, err.message))
+    throw err
+  }
+}
+
+/**
+ * A form-encoded POST route for a path of the contract:
+ *
+ *   postRoute('/home/check_update', {
+ *     auth: 'none',
+ *     fields: z.object({ cur_version: intField('版本号') }),
+ *     handler: ({ fields, db }) => checkUpdate(db, fields.cur_version),
+ *   })
+ *
+ * The guard runs first, then the fields are validated; the handler's return value is the
+ * reply's `data`, typed by the contract.
+ */
+export function postRoute<P extends ApiPath, S extends FieldsSchema<P>, G extends Guard>(
+  path: P,
+  options: PostRouteOptions<P, S, G>,
+): Route {
+  return formRoute(path, options)
+}
+
+export interface FormRouteOptions<S extends z.ZodType, G extends Guard, D> {
+  auth: G
+  fields: S
+  handler(ctx: RouteContext<z.output<S>, G>): D | Promise<D>
+}
+
+/**
+ * postRoute without the contract: for form POST paths the client does not call through `post`
+ * (a sandbox's callback, say). Everything else is the same.
+ */
+export function formRoute<S extends z.ZodType, G extends Guard, D>(path: string, options: FormRouteOptions<S, G, D>): Route {
+  return {
+    method: 'POST',
+    path,
+    register(app, services) {
+      app.post(path, async (request, reply) => {
+        if (request.isMultipart()) {
+          return reply.code(415).send(fail(Code.refused, Msg.unsupportedType))
+        }
+        const body: RawFields = request.body && typeof request.body === 'object' ? (request.body as RawFields) : {}
+        const guard = await applyGuard(options.auth, body, services)
+        if (!guard.ok) return reply.send(fail(Code.lapsedSignIn, Msg.lapsedSignIn))
+        const parsed = parseFields(options.fields, body)
+        if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
+        return answer(reply, () =>
+          options.handler({
+            ...services,
+            fields: parsed.fields,
+            user: guard.user,
+            login: guard.login,
+            log: request.log,
+            request,
+            reply,
+          }),
+        )
+      })
+    },
+  }
+}

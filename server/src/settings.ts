@@ -1,0 +1,95 @@
+import path from 'node:path'
+
+/** Everything the server reads from its environment. Defaults work on a developer's machine. */
+export interface Settings {
+  port: number
+  host: string
+  /** Folder holding the database, the secrets, pictures, uploads and update packages. */
+  dataDir: string
+  /** The server's own address as the client reaches it, without a trailing slash. */
+  publicUrl: string
+  /** Host of the web pages "/home/services" and "/home/privacy". */
+  webHost: string
+  /** Customer-service hotline shown by the client and the server's pages. */
+  hotline: string
+  brandArticleUrl: string
+  /** Built client, served under /app/. */
+  clientDir: string
+  /** Password of the seeded demo accounts. */
+  demoPassword: string
+  /** Largest form body accepted, in bytes. */
+  bodyLimit: number
+}
+
+export type Env = Record<string, string | undefined>
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value ? value : undefined
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+function absoluteUrl(env: Env, name: string): string | undefined {
+  const value = text(env, name)
+  if (value === undefined) return undefined
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${value}"`)
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError(`${name} must be an http(s) address, got "${value}"`)
+  }
+  return withoutTrailingSlash(value)
+}
+
+function port(env: Env): number {
+  const value = text(env, 'PORT')
+  if (value === undefined) return 8080
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < 0 || n > 65535) throw new SettingsError(`PORT must be 0-65535, got "${value}"`)
+  return n
+}
+
+/** A host one can actually connect to: a wildcard bind address is reached through loopback. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0') return '127.0.0.1'
+  if (host === '::' || host === '[::]') return '[::1]'
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+}
+
+/**
+ * Reads the settings from the environment. `overrides` wins over the environment; derived
+ * defaults (PUBLIC_URL from HOST and PORT, WEB_HOST and the brand article from PUBLIC_URL)
+ * follow whatever was overridden.
+ */
+export function loadSettings(env: Env = process.env, overrides: Partial<Settings> = {}): Settings {
+  const p = overrides.port ?? port(env)
+  const host = overrides.host ?? text(env, 'HOST') ?? '127.0.0.1'
+  const publicUrl = withoutTrailingSlash(
+    overrides.publicUrl ?? absoluteUrl(env, 'PUBLIC_URL') ?? `http://${reachableHost(host)}:${p}`,
+  )
+  const bodyLimitText = text(env, 'BODY_LIMIT')
+  const bodyLimit = overrides.bodyLimit ?? (bodyLimitText ? Number(bodyLimitText) : 1024 * 1024)
+  if (!Number.isInteger(bodyLimit) || bodyLimit < 1024) {
+    throw new SettingsError(`BODY_LIMIT must be a whole number of bytes (at least 1024), got "${bodyLimitText}"`)
+  }
+  return {
+    port: p,
+    host,
+    dataDir: path.resolve(overrides.dataDir ?? text(env, 'DATA_DIR') ?? 'data'),
+    publicUrl,
+    webHost: withoutTrailingSlash(overrides.webHost ?? absoluteUrl(env, 'WEB_HOST') ?? publicUrl),
+    hotline: overrides.hotline ?? text(env, 'HOTLINE') ?? '400-820-1314',
+    brandArticleUrl: overrides.brandArticleUrl ?? absoluteUrl(env, 'BRAND_ARTICLE_URL') ?? `${publicUrl}/home/brand`,
+    clientDir: path.resolve(overrides.clientDir ?? text(env, 'CLIENT_DIR') ?? path.join('dist', 'app')),
+    demoPassword: overrides.demoPassword ?? text(env, 'DEMO_PASSWORD') ?? 'tavo2026',
+    bodyLimit,
+  }
+}
