@@ -5,6 +5,7 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
 import { migrate, readMigrations } from './db/migrate'
+import { seeders } from './db/seed'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './db/seed/foundation'
 import { verifyPassword } from './domain/passwords'
 import { findUserByMobile } from './domain/users'
@@ -39,7 +40,8 @@ describe('data folder', () => {
       expect(await verifyPassword('demo-pass-1', again!.password_hash)).toBe(true)
       expect(second.secrets.sessionPepper.equals(pepper)).toBe(true)
       const runs = await second.db.selectFrom('seed_runs').select('name').execute()
-      expect(runs.map((r) => r.name)).toEqual(['foundation'])
+      // Every seeder ran once, on the first start only.
+      expect(runs.map((r) => r.name).sort()).toEqual(seeders.map((s) => s.name).sort())
     } finally {
       await second.close()
     }

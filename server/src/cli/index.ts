@@ -6,10 +6,12 @@ import { ensureSecrets } from '../secrets'
 import { loadSettings, type Env } from '../settings'
 import { RawText, UsageError, type CliCommand, type CliContext } from './command'
 import { foundationCommands } from './foundation'
+import { accountCommands } from './account'
 
 /** Every operator command. A new area adds its list here, one line. */
 export const commands: CliCommand[] = [
   ...foundationCommands,
+  ...accountCommands,
 ]
 
 export interface CliIo {

@@ -1,6 +1,5 @@
 import type { FoundationTables } from './tables/foundation'
 import type { AccountTables } from './tables/account'
-import type { CatalogueTables } from './tables/catalogue'
 
 /**
  * The whole database as Kysely sees it. Each area describes its tables in db/tables/<area>.ts
@@ -12,6 +11,6 @@ import type { CatalogueTables } from './tables/catalogue'
  * declares just those columns under the same table name (`users: { level: string }`); the
  * intersection merges them into one row type.
  */
-export type DB = FoundationTables
+export type DB = FoundationTables & AccountTables
 
 export type { UsersTable, SessionsTable, SmsOutboxTable, AppVersionsTable, SeedRunsTable } from './tables/foundation'

@@ -1,7 +1,12 @@
 import type { Route } from '../http/route'
 import { frameRoutes } from './frame'
+import { accountRoutes } from './account'
+import { profileAddressRoutes } from './profile-address'
+import { profileUserRoutes } from './profile-user'
+import { webRoutes } from './web'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
   ...frameRoutes,
+  ...accountRoutes, ...profileUserRoutes, ...profileAddressRoutes, ...webRoutes,
 ]

@@ -1,6 +1,7 @@
 import type { Services } from '../../http/route'
 import { transaction, type Tx } from '../transaction'
 import { foundationSeeder } from './foundation'
+import { accountSeeder } from './account'
 import { createPictures, type Pictures } from './pictures'
 
 export interface SeedContext extends Omit<Services, 'db'> {
@@ -20,7 +21,7 @@ export interface Seeder {
  * The seeders, in the order they run. A later area appends its own (it may rely on what the
  * earlier ones made: the demo users, for instance).
  */
-export const seeders: Seeder[] = [foundationSeeder]
+export const seeders: Seeder[] = [foundationSeeder, accountSeeder]
 
 export interface SeedOptions {
   /** Keeps rendered pictures across runs (test servers); see createPictures. */

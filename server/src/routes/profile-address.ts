@@ -1,0 +1,70 @@
+import { z } from 'zod'
+import { AddressMsg, deleteAddress, getAddress, listAddresses, saveAddress } from '../domain/addresses'
+import { flagField, noFields } from '../http/fields'
+import { postRoute, type Route } from '../http/route'
+
+// The signed-in user's address book: "/profile/address/…".
+
+/** An address id; anything that is not one is an address that does not exist. */
+const addressId = z
+  .string({ error: AddressMsg.notFound })
+  .trim()
+  .regex(/^[1-9]\d{0,15}$/, AddressMsg.notFound)
+  .transform(Number)
+
+/** The editor's hidden id: empty for a new address (0 below). */
+const editedId = z
+  .string()
+  .trim()
+  .optional()
+  .transform((v, ctx) => {
+    if (v === undefined || v === '' || v === '0') return 0
+    if (!/^[1-9]\d{0,15}$/.test(v)) {
+      ctx.addIssue({ code: 'custom', message: AddressMsg.notFound })
+      return z.NEVER
+    }
+    return Number(v)
+  })
+
+const text = (msg: string) => z.string({ error: msg })
+
+export const profileAddressRoutes: Route[] = [
+  postRoute('/profile/address/get_list', {
+    auth: 'user',
+    fields: noFields,
+    handler: ({ db, user }) => listAddresses(db, user.id),
+  }),
+
+  postRoute('/profile/address/get_info', {
+    auth: 'user',
+    fields: z.object({ id: addressId }),
+    handler: ({ db, user, fields }) => getAddress(db, user.id, fields.id),
+  }),
+
+  postRoute('/profile/address/delete', {
+    auth: 'user',
+    fields: z.object({ id: addressId }),
+    handler: async ({ db, user, fields }) => {
+      await deleteAddress(db, user.id, fields.id)
+      return null
+    },
+  }),
+
+  postRoute('/profile/address/set_info', {
+    auth: 'user',
+    fields: z.object({
+      id: editedId,
+      contacts: text('请输入收件人姓名'),
+      mobile: text('请输入手机号码'),
+      region: text('请输入所在地区'),
+      regionid: z.string().optional().transform((v) => v ?? ''),
+      address: text('请输入详细地址'),
+      // The switch sends "true"/"false"; "1"/"0" are taken as well.
+      isdefault: flagField(false),
+    }),
+    handler: async ({ db, user, fields }) => {
+      await saveAddress(db, user.id, fields)
+      return null
+    },
+  }),
+]
