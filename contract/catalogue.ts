@@ -135,18 +135,21 @@ export interface ProductSummary {
 export interface ProductListFields {
   pageindex: number
   keyword: string
-  /** Category codes joined by ","; empty text for none. */
+  /** Category codes joined by ","; empty text for none. A top category's code stands for all of its subs. */
   categories: string
-  /** 0 the shop's order, 2 and 3 the two price orders. */
+  /**
+   * 0 the shop's order (its own ranking; newest first on the new list), 2 price low to high,
+   * 3 price high to low. The server sets the page size (10); a page past the end is empty.
+   */
   tp: number
   /** 0 for no designer. */
   brandid: Id
 }
 
 export interface SearchHistory {
-  /** The user's own keywords; empty for a visitor or a user who never searched. */
+  /** The user's own keywords, the latest first (at most 10); empty for a visitor or a user who never searched. */
   history: string[]
-  /** Keywords many shoppers search for. */
+  /** Keywords many shoppers search for and find goods with, the most searched first (at most 10). */
   hotSearch: string[]
 }
 

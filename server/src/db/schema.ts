@@ -1,5 +1,6 @@
 import type { FoundationTables } from './tables/foundation'
 import type { AccountTables } from './tables/account'
+import type { CatalogueTables } from './tables/catalogue'
 
 /**
  * The whole database as Kysely sees it. Each area describes its tables in db/tables/<area>.ts
@@ -11,6 +12,6 @@ import type { AccountTables } from './tables/account'
  * declares just those columns under the same table name (`users: { level: string }`); the
  * intersection merges them into one row type.
  */
-export type DB = FoundationTables & AccountTables
+export type DB = FoundationTables & AccountTables & CatalogueTables
 
 export type { UsersTable, SessionsTable, SmsOutboxTable, AppVersionsTable, SeedRunsTable } from './tables/foundation'

@@ -4,9 +4,13 @@ import { accountRoutes } from './account'
 import { profileAddressRoutes } from './profile-address'
 import { profileUserRoutes } from './profile-user'
 import { webRoutes } from './web'
+import { categoryRoutes } from './category'
+import { homeRoutes } from './home'
+import { productRoutes } from './product'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
   ...frameRoutes,
   ...accountRoutes, ...profileUserRoutes, ...profileAddressRoutes, ...webRoutes,
+  ...homeRoutes, ...categoryRoutes, ...productRoutes,
 ]

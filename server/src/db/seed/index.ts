@@ -2,6 +2,7 @@ import type { Services } from '../../http/route'
 import { transaction, type Tx } from '../transaction'
 import { foundationSeeder } from './foundation'
 import { accountSeeder } from './account'
+import { catalogueSeeder } from './catalogue'
 import { createPictures, type Pictures } from './pictures'
 
 export interface SeedContext extends Omit<Services, 'db'> {
@@ -21,7 +22,7 @@ export interface Seeder {
  * The seeders, in the order they run. A later area appends its own (it may rely on what the
  * earlier ones made: the demo users, for instance).
  */
-export const seeders: Seeder[] = [foundationSeeder, accountSeeder]
+export const seeders: Seeder[] = [foundationSeeder, accountSeeder, catalogueSeeder]
 
 export interface SeedOptions {
   /** Keeps rendered pictures across runs (test servers); see createPictures. */

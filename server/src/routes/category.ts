@@ -1,0 +1,11 @@
+import { categoryTree } from '../domain/catalogue'
+import { noFields } from '../http/fields'
+import { postRoute, type Route } from '../http/route'
+
+export const categoryRoutes: Route[] = [
+  postRoute('/category/get_list', {
+    auth: 'none',
+    fields: noFields,
+    handler: ({ db }) => categoryTree(db),
+  }),
+]
