@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { centsToYuan, parseCents, sumCents, sumYuan, timesCount, timesRate, toCents, yuanText, yuanText2 } from './money'
+
+describe('money', () => {
+  it.each([
+    [199, 19900],
+    ['199.00', 19900],
+    ['199.5', 19950],
+    [0.1, 10],
+    [1.005, 101],
+    ['0.005', 1],
+    ['-0.005', -1],
+    ['-12.345', -1235],
+    [' 88.8 ', 8880],
+    ['1e2', 10000],
+    [19.99, 1999],
+  ])('reads %j yuan as %i cents', (yuan, cents) => {
+    expect(parseCents(yuan)).toBe(cents)
+  })
+
+  it.each([['', null], [null, null], [undefined, null], ['abc', null], ['1.2.3', null], [Number.NaN, null]])(
+    '%j is no amount',
+    (value, cents) => {
+      expect(parseCents(value)).toBe(cents)
+      expect(toCents(value)).toBe(0)
+    },
+  )
+
+  it('sums and multiplies exactly', () => {
+    // 0.1 + 0.2 and 19.99 × 3 go wrong in floating point.
+    expect(sumYuan([0.1, 0.2])).toBe(30)
+    expect(sumCents([timesCount(toCents('19.99'), 3), toCents(0.01)])).toBe(5998)
+    expect(timesCount(1999, 0)).toBe(0)
+    expect(() => timesCount(1999, 1.5)).toThrow(RangeError)
+    expect(() => sumCents([1, 0.5])).toThrow(RangeError)
+  })
+
+  it.each([
+    [19900, 0.85, 16915],
+    [1999, '0.9', 1799], // 1799.1
+    [1005, 0.5, 503], // 502.5 rounds half up
+    [333, '0.333', 111], // 110.889
+    [-1005, 0.5, -503],
+    [100, 1, 100],
+  ])('%i cents × rate %j = %i cents', (cents, rate, result) => {
+    expect(timesRate(cents, rate)).toBe(result)
+  })
+
+  it.each([
+    [19900, '199', '199.00'],
+    [19950, '199.5', '199.50'],
+    [19905, '199.05', '199.05'],
+    [5, '0.05', '0.05'],
+    [0, '0', '0.00'],
+    [-150, '-1.5', '-1.50'],
+  ])('%i cents shows as %s and %s', (cents, shortest, two) => {
+    expect(yuanText(cents)).toBe(shortest)
+    expect(yuanText2(cents)).toBe(two)
+  })
+
+  it('gives yuan back as numbers for sending', () => {
+    expect(centsToYuan(19950)).toBe(199.5)
+    expect(String(centsToYuan(1))).toBe('0.01')
+    expect(String(centsToYuan(123456789))).toBe('1234567.89')
+  })
+})
