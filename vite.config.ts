@@ -1,25 +1,45 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { resolveSettings } from './src/app/settings.js'
+import { rpxUnits, tavoBuild } from './scripts/vite-plugins.js'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
+// The settings of this build come from the environment (TAVO_BASE_URL, TAVO_VERSION_CODE …).
+const settings = resolveSettings(process.env)
+
+// The browser journeys of the frame build against a page set of their own.
+const pageSources = process.env.TAVO_PAGE_SOURCES ? here(process.env.TAVO_PAGE_SOURCES) : null
+
 export default defineConfig({
   base: '/app/',
-  plugins: [vue()],
+  plugins: [vue(), tavoBuild(settings)],
+  define: {
+    __TAVO_SETTINGS__: JSON.stringify(settings),
+  },
   resolve: {
-    alias: {
-      '@/': here('./src/'),
-      '@contract/': here('./contract/'),
-    },
+    alias: [
+      ...(pageSources ? [{ find: /^@\/runtime\/page-sources$/, replacement: pageSources }] : []),
+      { find: /^@\//, replacement: here('./src/') },
+      { find: /^@contract\//, replacement: here('./contract/') },
+    ],
+  },
+  css: {
+    postcss: { plugins: [rpxUnits()] },
   },
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
+    // Pictures of src/static are files of their own (cached by the service worker), except the
+    // tab icons, which the first screen always shows.
+    assetsInlineLimit: (file) => (file.includes('/src/static/') && !file.includes('/icon_menu_') ? false : undefined),
   },
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20000,
+    // Vant's components import their stylesheets; let Vite handle them in component tests.
+    server: { deps: { inline: [/vant/] } },
   },
 })

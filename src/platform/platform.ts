@@ -1,0 +1,244 @@
+/**
+ * The services the app runs on. Pages reach them through their page context (src/runtime),
+ * never directly; the browser implementation lives in ./web, the test fake in ./testing.
+ *
+ * Later areas add their services here (payment "wxpay", share card, WeChat profile, image
+ * picker, clipboard, dialler, web view), implement them in both ./web and ./testing and hand
+ * them to pages in src/runtime/context.ts.
+ */
+
+// ---------------------------------------------------------------- user interface
+
+export type ToastIcon = 'success' | 'none' | 'loading' | 'error'
+
+export interface ToastOptions {
+  title: string
+  /** Default 'success'; 'none' shows the text alone. */
+  icon?: ToastIcon
+  /** Milliseconds; default 1500. */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  /** Default true. */
+  showCancel?: boolean
+  /** Default "取消". */
+  cancelText?: string
+  /** Default "确定". */
+  confirmText?: string
+}
+
+export interface ModalResult {
+  /** True when the confirm button closed the modal. */
+  confirm: boolean
+}
+
+export interface WaitingBox {
+  close(): void
+}
+
+export interface UiService {
+  toast(options: ToastOptions): void
+  /** Resolves when a button closes the modal. Modals queue: one is shown at a time. */
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** A loading indicator that blocks taps until `hideLoading`. */
+  showLoading(title: string): void
+  hideLoading(): void
+  /** Resolves with the chosen item's index, or null when the sheet was dismissed. */
+  actionSheet(items: readonly string[]): Promise<number | null>
+  /** The blocking waiting box of the update path. */
+  waiting(text: string): WaitingBox
+  /** A plain alert with one button; resolves when the user dismisses it. */
+  alert(text: string): Promise<void>
+}
+
+export const modalDefaults = { cancelText: '取消', confirmText: '确定' } as const
+export const toastDefaults = { icon: 'success', duration: 1500 } as const
+
+// ---------------------------------------------------------------- storage
+
+/** Key-value storage of texts. `get` yields '' for an absent key; any call may throw. */
+export interface StorageService {
+  get(key: string): string
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+// ---------------------------------------------------------------- HTTP
+
+/** Time-out of every request, upload and download. */
+export const NETWORK_TIMEOUT_MS = 60000
+
+export interface HttpReply {
+  /** Informational: callers decide by the body. */
+  status: number
+  body: string
+}
+
+/** The rejection value of every HTTP call that got no reply: it carries no `msg` and no `code`. */
+export interface TransportFailure {
+  errMsg: string
+  msg?: undefined
+  code?: undefined
+}
+
+export interface UploadFile {
+  name: string
+  type: string
+  data: Blob
+}
+
+export interface UploadRequest {
+  /** Form field name of the file part. */
+  field: string
+  file: UploadFile
+  /** Further form fields sent beside the file. */
+  fields: Readonly<Record<string, string>>
+}
+
+export interface DownloadResult {
+  status: number
+  /** The stored file ("<folder><name>") when the status is 200, else ''. */
+  file: string
+}
+
+export interface HttpService {
+  /** An `application/x-www-form-urlencoded; charset=UTF-8` POST; rejects with a TransportFailure. */
+  postForm(url: string, fields: Readonly<Record<string, string>>): Promise<HttpReply>
+  /** A multipart POST; rejects with a TransportFailure. */
+  upload(url: string, request: UploadRequest): Promise<HttpReply>
+  /**
+   * Downloads into the app's private `folder` (such as "_doc/update/"), keeping the file name
+   * the address ends with; rejects with a TransportFailure.
+   */
+  download(url: string, folder: string): Promise<DownloadResult>
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FileService {
+  /** The bytes of a stored file; rejects when it does not exist. */
+  read(file: string): Promise<Uint8Array>
+  remove(file: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- crypto
+
+/** Digests and signatures (WebCrypto in the browser). */
+export interface CryptoService {
+  /** Lower-case hex SHA-256 of the bytes. */
+  sha256(bytes: Uint8Array): Promise<string>
+  /** True when `signature` is the Ed25519 signature of `message` under the raw 32-byte key. */
+  verifyEd25519(publicKey: Uint8Array, message: Uint8Array, signature: Uint8Array): Promise<boolean>
+}
+
+/** The standard WebCrypto implementation (also present in Node). */
+export const webCrypto: CryptoService = {
+  async sha256(bytes) {
+    const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)
+    return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('')
+  },
+  async verifyEd25519(publicKey, message, signature) {
+    try {
+      const key = await crypto.subtle.importKey('raw', publicKey as Uint8Array<ArrayBuffer>, { name: 'Ed25519' }, false, ['verify'])
+      return await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as Uint8Array<ArrayBuffer>, message as Uint8Array<ArrayBuffer>)
+    } catch {
+      return false
+    }
+  },
+}
+
+// ---------------------------------------------------------------- system
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  /** Width of the app's column in px. */
+  windowWidth: number
+  /** Height of the whole window in px (the page context subtracts title and tab bar). */
+  windowHeight: number
+  /** Height of the status bar that custom headers leave room for. */
+  statusBarHeight: number
+  platform: PlatformName
+}
+
+export interface SystemService {
+  info(): SystemInfo
+}
+
+// ---------------------------------------------------------------- app runtime
+
+export interface InstallFailure {
+  code: number | string
+  message: string
+}
+
+export interface InstallRequest {
+  /** The version code that the verified package must hold. */
+  versionCode: number
+}
+
+export interface AppService {
+  readonly appId: string
+  /** Of the build that is running. */
+  readonly versionName: string
+  readonly versionCode: number
+  /** Portrait, upright; resolves also where the system refuses. */
+  lockPortrait(): Promise<void>
+  /** Installs a downloaded, verified package as the next version; rejects with an InstallFailure. */
+  install(file: string, request: InstallRequest): Promise<void>
+  /** Starts the app again (into an installed version). */
+  restart(): void
+  /** The first page has rendered: the launch screen may go. */
+  launched(): void
+}
+
+// ---------------------------------------------------------------- timers, log, history
+
+export type TimerId = number
+
+export interface TimerService {
+  setTimeout(callback: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(callback: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+/** The developer log: one line of text per entry; users never see it. */
+export interface LogService {
+  write(line: string): void
+}
+
+export interface InitialRoute {
+  /** Page url ("pages/product/detail?id=7") the app was opened at, if any. */
+  url: string | null
+  /** The tab below that page, when the app knows it (a reload). */
+  tab: string | null
+}
+
+/**
+ * The address bar and the system back key. The runtime mirrors its top page here and hears
+ * the back key from here.
+ */
+export interface HistoryService {
+  initial(): InitialRoute
+  /** The top page changed. */
+  mirror(url: string, tab: string | null): void
+  /** `handler` returns true when it went back inside the app, false when the app should be left. */
+  onBack(handler: () => boolean): void
+}
+
+export interface Platform {
+  ui: UiService
+  storage: StorageService
+  http: HttpService
+  files: FileService
+  crypto: CryptoService
+  system: SystemService
+  app: AppService
+  timers: TimerService
+  log: LogService
+  history: HistoryService
+}

@@ -1,0 +1,5 @@
+export { createTestApp, type TestApp, type TestAppOptions } from './harness'
+export { createTestPlatform, type TestPlatform, type RecordedModal, type RecordedToast } from './test-platform'
+export { FakeServer, type RecordedRequest, type Held } from './fake-server'
+export { FakeClock } from './clock'
+export { injectTransport, type InjectTarget } from './inject'

@@ -1,0 +1,306 @@
+import type {
+  AppService,
+  DownloadResult,
+  FileService,
+  HistoryService,
+  HttpReply,
+  HttpService,
+  InitialRoute,
+  Platform,
+  PlatformName,
+  StorageService,
+  SystemInfo,
+  TimerService,
+  TransportFailure,
+  UploadRequest,
+} from '../platform'
+import { NETWORK_TIMEOUT_MS, webCrypto } from '../platform'
+import { encodeForm, FORM_CONTENT_TYPE } from '../form'
+import { createWebUi } from './ui'
+import { installPackage } from './installer'
+import { FILES_CACHE } from './store-names'
+
+/** The widest the app's column gets: on a wide screen the app stays a phone-wide column. */
+export const COLUMN_MAX_WIDTH = 480
+
+export interface WebPlatformOptions {
+  appId: string
+  versionName: string
+  versionCode: number
+  /** The app's own address ("/app/"): base of the service worker scope and the stores. */
+  appBase: string
+}
+
+function transportFailure(error: unknown, timedOut: boolean): TransportFailure {
+  if (timedOut) return { errMsg: 'request:fail timeout' }
+  return { errMsg: `request:fail ${error instanceof Error ? error.message : String(error)}` }
+}
+
+async function withTimeout<T>(run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = window.setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, NETWORK_TIMEOUT_MS)
+  try {
+    return await run(controller.signal)
+  } catch (error) {
+    throw transportFailure(error, timedOut)
+  } finally {
+    window.clearTimeout(timer)
+  }
+}
+
+function createHttp(files: WebFiles): HttpService {
+  return {
+    postForm(url, fields): Promise<HttpReply> {
+      return withTimeout(async (signal) => {
+        const response = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': FORM_CONTENT_TYPE },
+          body: encodeForm(fields),
+          signal,
+        })
+        return { status: response.status, body: await response.text() }
+      })
+    },
+    upload(url, request: UploadRequest): Promise<HttpReply> {
+      return withTimeout(async (signal) => {
+        const form = new FormData()
+        for (const [name, value] of Object.entries(request.fields)) form.append(name, value)
+        form.append(request.field, request.file.data, request.file.name)
+        const response = await fetch(url, { method: 'POST', body: form, signal })
+        return { status: response.status, body: await response.text() }
+      })
+    },
+    download(url, folder): Promise<DownloadResult> {
+      return withTimeout(async (signal) => {
+        const response = await fetch(url, { signal, cache: 'no-store' })
+        if (response.status !== 200) return { status: response.status, file: '' }
+        const bytes = new Uint8Array(await response.arrayBuffer())
+        const name =
+          (new URL(url, location.href).pathname.split('/').pop() ?? '').replace(/[^A-Za-z0-9._-]/g, '_') || 'download'
+        const file = folder + name
+        await files.write(file, bytes)
+        return { status: response.status, file }
+      })
+    },
+  }
+}
+
+/** Downloaded files: kept in Cache Storage where it exists (it survives a restart), else in memory. */
+class WebFiles implements FileService {
+  private readonly memory = new Map<string, Uint8Array>()
+
+  constructor(private readonly appBase: string) {}
+
+  private key(file: string): string {
+    return new URL(`__files/${file}`, new URL(this.appBase, location.href)).href
+  }
+
+  async write(file: string, bytes: Uint8Array): Promise<void> {
+    if (typeof caches === 'undefined') {
+      this.memory.set(file, bytes)
+      return
+    }
+    const cache = await caches.open(FILES_CACHE)
+    await cache.put(this.key(file), new Response(bytes as Uint8Array<ArrayBuffer>))
+  }
+
+  async read(file: string): Promise<Uint8Array> {
+    if (typeof caches === 'undefined') {
+      const bytes = this.memory.get(file)
+      if (!bytes) throw new Error(`no such file: ${file}`)
+      return bytes
+    }
+    const response = await (await caches.open(FILES_CACHE)).match(this.key(file))
+    if (!response) throw new Error(`no such file: ${file}`)
+    return new Uint8Array(await response.arrayBuffer())
+  }
+
+  async remove(file: string): Promise<void> {
+    this.memory.delete(file)
+    if (typeof caches !== 'undefined') await (await caches.open(FILES_CACHE)).delete(this.key(file))
+  }
+}
+
+const storage: StorageService = {
+  get(key) {
+    return localStorage.getItem(key) ?? ''
+  },
+  set(key, value) {
+    localStorage.setItem(key, String(value))
+  },
+  remove(key) {
+    localStorage.removeItem(key)
+  },
+}
+
+function platformName(): PlatformName {
+  const agent = navigator.userAgent
+  if (/Android/i.test(agent)) return 'android'
+  if (/iPhone|iPad|iPod/i.test(agent) || (/Macintosh/.test(agent) && navigator.maxTouchPoints > 1)) return 'ios'
+  return 'web'
+}
+
+let statusBar: number | null = null
+
+/** The top safe-area inset (a notch or status bar over the page), measured once. */
+function statusBarHeight(): number {
+  if (statusBar === null) {
+    const probe = document.createElement('div')
+    probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)'
+    document.body.appendChild(probe)
+    statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0
+    probe.remove()
+  }
+  return statusBar
+}
+
+function systemInfo(): SystemInfo {
+  return {
+    windowWidth: Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
+    windowHeight: window.innerHeight,
+    statusBarHeight: statusBarHeight(),
+    platform: platformName(),
+  }
+}
+
+const timers: TimerService = {
+  setTimeout: (callback, ms) => window.setTimeout(callback, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (callback, ms) => window.setInterval(callback, ms),
+  clearInterval: (id) => window.clearInterval(id),
+}
+
+interface EntryState {
+  tavo: 'base' | 'top'
+  tab: string | null
+}
+
+function hashUrl(): string | null {
+  const hash = location.hash.replace(/^#\/?/, '')
+  return hash.startsWith('pages/') ? hash : null
+}
+
+/**
+ * The address bar. Two entries belong to the app: a base entry and a top entry above it. The
+ * top entry's hash mirrors the top page; the browser's back lands on the base entry, the app
+ * goes back one page and pushes the top entry again, or, on a tab page, leaves the app.
+ */
+function createHistory(beforeBack: () => boolean): HistoryService {
+  const start: InitialRoute = {
+    url: hashUrl(),
+    tab: (history.state as EntryState | null)?.tab ?? null,
+  }
+  let handler: (() => boolean) | null = null
+  let current = { url: start.url ?? '', tab: start.tab }
+  let armed = false
+
+  const href = (url: string) => `${location.pathname}${location.search}#/${url}`
+
+  function arm() {
+    history.replaceState({ tavo: 'base', tab: current.tab } satisfies EntryState, '', href(current.url))
+    history.pushState({ tavo: 'top', tab: current.tab } satisfies EntryState, '', href(current.url))
+    armed = true
+  }
+
+  window.addEventListener('popstate', (event) => {
+    const state = event.state as EntryState | null
+    if (state?.tavo !== 'base') {
+      // Not one of the app's entries: an address typed or a link followed. Start the app there.
+      if (hashUrl() !== null && hashUrl() !== current.url) location.reload()
+      return
+    }
+    armed = false
+    const stay = beforeBack() || (handler ? handler() : false)
+    if (stay) {
+      arm()
+      return
+    }
+    history.replaceState({ tavo: 'base', tab: current.tab } satisfies EntryState, '', href(current.url))
+    history.back()
+  })
+
+  return {
+    initial: () => start,
+    mirror(url, tab) {
+      current = { url, tab }
+      if (!armed) arm()
+      else history.replaceState({ tavo: 'top', tab } satisfies EntryState, '', href(url))
+    },
+    onBack(next) {
+      handler = next
+    },
+  }
+}
+
+function createApp(options: WebPlatformOptions): AppService {
+  return {
+    appId: options.appId,
+    versionName: options.versionName,
+    versionCode: options.versionCode,
+    async lockPortrait() {
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      if (!orientation?.lock) return
+      // Browsers lock only in full screen; elsewhere the lock is refused and the app goes on.
+      await Promise.race([orientation.lock('portrait-primary').catch(() => undefined), new Promise((r) => setTimeout(r, 300))])
+    },
+    async install(file, request) {
+      const bytes = await files.read(file).catch(() => {
+        throw { code: 'missing', message: '升级文件不存在' }
+      })
+      await installPackage(bytes, request.versionCode, new URL(options.appBase, location.href).href)
+    },
+    restart() {
+      history.replaceState(null, '', `${location.pathname}${location.search}`)
+      location.reload()
+    },
+    launched() {
+      document.getElementById('launch-screen')?.remove()
+    },
+  }
+}
+
+let files: WebFiles
+
+/** The browser platform. */
+export function createWebPlatform(options: WebPlatformOptions) {
+  files = new WebFiles(options.appBase)
+  const ui = createWebUi()
+  const platform: Platform = {
+    ui,
+    storage,
+    http: createHttp(files),
+    files,
+    crypto: webCrypto,
+    system: { info: systemInfo },
+    app: createApp(options),
+    timers,
+    log: { write: (line) => console.log(line) },
+    // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
+    history: createHistory(() => ui.dismissSheet() || ui.blocking()),
+  }
+  document.documentElement.dataset.versionCode = String(options.versionCode)
+  return { platform, overlays: ui.overlays }
+}
+
+/** Registers the service worker (production builds): offline start and installed updates. */
+export function registerServiceWorker(appBase: string): void {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return
+  navigator.serviceWorker.register(`${appBase}sw.js`, { scope: appBase }).catch((error: unknown) => {
+    console.log(`service worker not registered: ${String(error)}`)
+  })
+}
+
+/** Keeps `--rpx` and the column width in step with the window. */
+export function trackLayout(): void {
+  const apply = () => {
+    const width = Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
+    document.documentElement.style.setProperty('--column-width', `${width}px`)
+    document.documentElement.style.setProperty('--rpx', `${width / 750}px`)
+  }
+  apply()
+  window.addEventListener('resize', apply)
+}

@@ -1,0 +1,92 @@
+import type { InstallFailure } from '../platform'
+import { PackageFormatError, readPackage } from './wgt'
+import { BUILD_MANIFEST, INSTALLED_KEY, STATE_CACHE, installedCacheName, type InstalledVersion } from './store-names'
+
+const contentTypes: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  mjs: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff2: 'font/woff2',
+  txt: 'text/plain; charset=utf-8',
+  webmanifest: 'application/manifest+json',
+}
+
+function contentType(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase()
+  return contentTypes[ext] ?? 'application/octet-stream'
+}
+
+function failure(code: string, message: string): InstallFailure {
+  return { code, message }
+}
+
+/**
+ * Installs a verified package as the app's next version: its files go into a cache of their
+ * own, and the pointer that the service worker reads is written last, so that a half-written
+ * install is never started. The service worker serves it from the next start.
+ */
+export async function installPackage(bytes: Uint8Array, versionCode: number, appBase: string): Promise<void> {
+  if (typeof caches === 'undefined' || !('serviceWorker' in navigator)) {
+    throw failure('unsupported', '当前浏览器不支持安装升级文件')
+  }
+  // Right after the first start the service worker may still be installing; give it a moment.
+  const ready = await Promise.race([
+    navigator.serviceWorker.ready.then((registration) => registration.active !== null && registration.scope === appBase),
+    new Promise<false>((done) => setTimeout(() => done(false), 15000)),
+  ])
+  if (!ready) throw failure('unsupported', '应用的离线服务尚未就绪，请稍后重试')
+
+  let files
+  try {
+    files = await readPackage(bytes)
+  } catch (error) {
+    if (error instanceof PackageFormatError) throw failure('format', '升级文件格式错误')
+    throw error
+  }
+  const byName = new Map(files.map((file) => [file.name, file]))
+  const manifestFile = byName.get(BUILD_MANIFEST)
+  if (!byName.has('index.html') || !manifestFile) throw failure('format', '升级文件不完整')
+  let manifest: { version_code?: unknown; version_name?: unknown }
+  try {
+    manifest = JSON.parse(new TextDecoder().decode(manifestFile.data))
+  } catch {
+    throw failure('format', '升级文件不完整')
+  }
+  if (manifest.version_code !== versionCode) throw failure('version', '升级文件的版本与更新信息不符')
+
+  const name = installedCacheName(versionCode)
+  await caches.delete(name)
+  const cache = await caches.open(name)
+  for (const file of files) {
+    const url = new URL(file.name, appBase).href
+    await cache.put(
+      url,
+      new Response(file.data as Uint8Array<ArrayBuffer>, {
+        status: 200,
+        headers: { 'Content-Type': contentType(file.name), 'Content-Length': String(file.data.length) },
+      }),
+    )
+  }
+  const installed: InstalledVersion = {
+    version_code: versionCode,
+    version_name: typeof manifest.version_name === 'string' ? manifest.version_name : '',
+    cache: name,
+  }
+  const state = await caches.open(STATE_CACHE)
+  await state.put(
+    new URL(INSTALLED_KEY, appBase).href,
+    new Response(JSON.stringify(installed), { headers: { 'Content-Type': 'application/json' } }),
+  )
+  for (const key of await caches.keys()) {
+    if (key.startsWith('tavo-app-') && key !== name) await caches.delete(key)
+  }
+}

@@ -1,0 +1,94 @@
+/**
+ * Reading an update package: a gzip-compressed POSIX tar (ustar) of a client build folder.
+ * Only regular files are taken; names are checked so that no entry can land outside the folder.
+ */
+
+export interface PackageFile {
+  /** Path inside the build folder, "/"-separated, no leading "./" ("assets/index-1a2b.js"). */
+  name: string
+  data: Uint8Array
+}
+
+export class PackageFormatError extends Error {}
+
+const BLOCK = 512
+const decoder = new TextDecoder()
+
+function field(block: Uint8Array, offset: number, length: number): string {
+  const bytes = block.subarray(offset, offset + length)
+  const end = bytes.indexOf(0)
+  return decoder.decode(end < 0 ? bytes : bytes.subarray(0, end))
+}
+
+function octal(block: Uint8Array, offset: number, length: number): number {
+  const text = field(block, offset, length).trim()
+  if (text === '') return 0
+  if (!/^[0-7]+$/.test(text)) throw new PackageFormatError(`bad number in tar header: "${text}"`)
+  return parseInt(text, 8)
+}
+
+function checksumOk(block: Uint8Array): boolean {
+  const stored = octal(block, 148, 8)
+  let sum = 0
+  for (let i = 0; i < BLOCK; i++) sum += i >= 148 && i < 156 ? 32 : block[i]
+  return sum === stored
+}
+
+/** A safe relative name, or null for entries to skip ("./" itself). Throws on a name that escapes. */
+export function safeName(raw: string): string | null {
+  const name = raw.replace(/^\.\/+/, '')
+  if (name === '' || name === '.') return null
+  if (name.startsWith('/') || name.includes('\\') || name.includes('\0')) throw new PackageFormatError(`unsafe name: ${raw}`)
+  const parts = name.split('/')
+  if (parts.some((part) => part === '..' || part === '.')) throw new PackageFormatError(`unsafe name: ${raw}`)
+  return parts.filter((part) => part !== '').join('/')
+}
+
+/** The regular files of an (uncompressed) tar archive. */
+export function readTar(archive: Uint8Array): PackageFile[] {
+  const files: PackageFile[] = []
+  let offset = 0
+  let longName: string | null = null
+  while (offset + BLOCK <= archive.length) {
+    const header = archive.subarray(offset, offset + BLOCK)
+    if (header.every((b) => b === 0)) break
+    if (!checksumOk(header)) throw new PackageFormatError(`bad tar header checksum at ${offset}`)
+    const size = octal(header, 124, 12)
+    const type = String.fromCharCode(header[156] || 48)
+    const prefix = field(header, 257, 6).startsWith('ustar') ? field(header, 345, 155) : ''
+    const base = field(header, 0, 100)
+    const dataStart = offset + BLOCK
+    const dataEnd = dataStart + size
+    if (dataEnd > archive.length) throw new PackageFormatError('tar archive is cut short')
+    const data = archive.subarray(dataStart, dataEnd)
+    offset = dataStart + Math.ceil(size / BLOCK) * BLOCK
+    if (type === 'L') {
+      longName = decoder.decode(data).replace(/\0+$/, '')
+      continue
+    }
+    const rawName = longName ?? (prefix ? `${prefix}/${base}` : base)
+    longName = null
+    if (type !== '0' && type !== '7') continue // directories, links, pax headers: not files of the build
+    const name = safeName(rawName)
+    if (name === null) continue
+    files.push({ name, data: data.slice() })
+  }
+  return files
+}
+
+/** gunzip with the platform's DecompressionStream. */
+export async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'))
+  return new Uint8Array(await new Response(stream).arrayBuffer())
+}
+
+/** The files of a .wgt package. */
+export async function readPackage(bytes: Uint8Array): Promise<PackageFile[]> {
+  let archive: Uint8Array
+  try {
+    archive = await gunzip(bytes)
+  } catch (error) {
+    throw new PackageFormatError(`not a gzip file: ${String(error)}`)
+  }
+  return readTar(archive)
+}

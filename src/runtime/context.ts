@@ -1,0 +1,171 @@
+import { nextTick, reactive } from 'vue'
+import type { PagePath } from '@/app/page-table'
+import type { Settings } from '@/app/settings'
+import type { GlobalData } from '@/app/global-data'
+import type { Updater } from '@/app/startup'
+import type { PostFn } from '@/common/util'
+import type { InstallRequest, Platform, PlatformName, StorageService, TimerId, UiService } from '@/platform/platform'
+import type { PageObject } from './define-page'
+import type { PageUrl } from './url'
+
+/** Page navigation. Urls are page urls ("/pages/order/detail?id=3"). */
+export interface Navigator {
+  /** Opens a page above this one; a tab page is switched to instead. */
+  open(url: PageUrl): void
+  /** Closes the top page and opens `url` in its place (a tab page stays alive below). */
+  replace(url: PageUrl): void
+  /** Closes `n` pages (default 1); from the only page of the stack, goes to the entry tab. */
+  back(n?: number): void
+  /** Closes every non-tab page and shows the tab. */
+  switchTab(url: PageUrl): void
+  /** Closes every page, tabs included, and opens `url`. */
+  relaunch(url: PageUrl): void
+  /**
+   * The page directly below this one (a chooser writes its choice into its state before going
+   * back). Type it with the page's definition: `ctx.nav.pageBelow<PageOf<typeof settlement>>()`.
+   */
+  pageBelow<P extends PageObject = PageObject>(): P | undefined
+}
+
+export interface PageSystem {
+  /** The app column's width in px. */
+  windowWidth: number
+  /** The page's own height in px: the window less the title bar and the tab bar it has. */
+  windowHeight: number
+  statusBarHeight: number
+  platform: PlatformName
+  /** Layout units (750 across the column) to px. */
+  rpx2px(units: number): number
+}
+
+export interface PageApp {
+  readonly appId: string
+  readonly versionName: string
+  readonly versionCode: number
+  lockPortrait(): Promise<void>
+  /** Installs a downloaded package (the updater verifies it first: use `ctx.updates`). */
+  install(file: string, request: InstallRequest): Promise<void>
+  restart(): void
+}
+
+/** Timers owned by the page: all of them stop when the page closes. */
+export interface PageTimers {
+  setTimeout(callback: () => void, ms: number): TimerId
+  setInterval(callback: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId | null | undefined): void
+  clearInterval(id: TimerId | null | undefined): void
+}
+
+/**
+ * Everything a page reaches the world through. The page logic never touches the DOM or a
+ * browser global, so it runs unchanged under the test platform.
+ *
+ * A new service (payment, share, images, clipboard, dialler, files, web view) is declared in
+ * src/platform/platform.ts, implemented in platform/web and platform/testing, and handed to
+ * pages here and in `createContext` below.
+ */
+export interface PageContext {
+  readonly path: PagePath
+  /** A reactive record: the view redraws when it changes. */
+  state<T extends object>(initial: T): T
+  /** The request layer, typed by the contract. */
+  post: PostFn
+  nav: Navigator
+  ui: UiService
+  storage: StorageService
+  system: PageSystem
+  app: PageApp
+  /** The update check, download and installer (the about page checks on demand). */
+  updates: Updater
+  timers: PageTimers
+  /** A line to the developer log; values other than texts are written as JSON. */
+  log(...parts: unknown[]): void
+  settings: Settings
+  globalData: GlobalData
+  /** Sets this page's title bar text. */
+  setTitle(text: string): void
+  /** Ends this page's pull-down refresh indicator. */
+  stopPullDownRefresh(): void
+  /** Resolves once the view has been redrawn with the state as it is now. */
+  nextRender(): Promise<void>
+}
+
+/** What the runtime gives the context builder for one page. */
+export interface ContextParts {
+  path: PagePath
+  platform: Platform
+  post: PostFn
+  nav: Navigator
+  updates: Updater
+  settings: Settings
+  globalData: GlobalData
+  hasTitleBar: boolean
+  hasTabBar: boolean
+  timers: PageTimers
+  setTitle(text: string): void
+  stopPullDownRefresh(): void
+}
+
+export const TITLE_BAR_HEIGHT = 44
+export const TAB_BAR_HEIGHT = 50
+
+export function logLine(parts: readonly unknown[]): string {
+  return parts
+    .map((part) => {
+      if (typeof part === 'string') return part
+      try {
+        return JSON.stringify(part) ?? String(part)
+      } catch {
+        return String(part)
+      }
+    })
+    .join(' ')
+}
+
+export function createContext(parts: ContextParts): PageContext {
+  const { platform } = parts
+  const system: PageSystem = {
+    get windowWidth() {
+      return platform.system.info().windowWidth
+    },
+    get windowHeight() {
+      const info = platform.system.info()
+      return info.windowHeight - (parts.hasTitleBar ? TITLE_BAR_HEIGHT : 0) - (parts.hasTabBar ? TAB_BAR_HEIGHT : 0)
+    },
+    get statusBarHeight() {
+      return platform.system.info().statusBarHeight
+    },
+    get platform() {
+      return platform.system.info().platform
+    },
+    rpx2px(units) {
+      return (units * platform.system.info().windowWidth) / 750
+    },
+  }
+  const app: PageApp = {
+    appId: platform.app.appId,
+    versionName: platform.app.versionName,
+    versionCode: platform.app.versionCode,
+    lockPortrait: () => platform.app.lockPortrait(),
+    install: (file, request) => platform.app.install(file, request),
+    restart: () => platform.app.restart(),
+  }
+  return {
+    path: parts.path,
+    state: <T extends object>(initial: T) => reactive(initial) as T,
+    post: parts.post,
+    nav: parts.nav,
+    ui: platform.ui,
+    storage: platform.storage,
+    system,
+    app,
+    updates: parts.updates,
+    timers: parts.timers,
+    log: (...items: unknown[]) => platform.log.write(logLine(items)),
+    settings: parts.settings,
+    globalData: parts.globalData,
+    setTitle: parts.setTitle,
+    stopPullDownRefresh: parts.stopPullDownRefresh,
+    nextRender: () => nextTick(),
+  }
+}

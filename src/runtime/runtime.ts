@@ -1,0 +1,438 @@
+import { computed, ref, shallowReactive, type Component, type Ref } from 'vue'
+import { entryPage, isTabPath, pageRow, type PagePath, type PageRow } from '@/app/page-table'
+import type { Settings } from '@/app/settings'
+import type { GlobalData } from '@/app/global-data'
+import { createUpdater, type Updater } from '@/app/startup'
+import { createPost, SIGN_IN_PAGE, type PostFn } from '@/common/util'
+import type { InitialRoute, Platform, TimerId } from '@/platform/platform'
+import { createContext, logLine, type Navigator, type PageTimers } from './context'
+import type { NavigationBarButtonTap, PageDefinition, PageObject } from './define-page'
+import { formatPageUrl, parsePageUrl, type PageUrl } from './url'
+
+/** Where the runtime finds page logic and views. */
+export interface PageRegistry {
+  definition(path: string): PageDefinition | undefined
+  /** A loader of the page's view component (a separate chunk), if it has one. */
+  view(path: string): (() => Promise<Component>) | undefined
+}
+
+export const NOT_READY_TEXT = '该功能即将上线'
+
+let nextId = 1
+
+/** One open page. */
+export class PageInstance {
+  readonly id = nextId++
+  readonly title: Ref<string>
+  readonly refreshing = ref(false)
+  /** Set when the page first comes to the front; the host draws a page from then on. */
+  readonly started = ref(false)
+  /** The page object (`undefined` for a tab whose page is not built yet: it draws the frame's message). */
+  page: PageObject | undefined
+  loaded = false
+  shown = false
+  closed = false
+  readonly timers = new Map<TimerId, 'timeout' | 'interval'>()
+
+  constructor(
+    readonly path: PagePath,
+    readonly row: PageRow,
+    readonly query: Record<string, string>,
+  ) {
+    this.title = ref(row.title)
+  }
+
+  get url(): string {
+    return formatPageUrl(this.path, this.query)
+  }
+
+  get isTab(): boolean {
+    return this.row.tab !== undefined
+  }
+}
+
+export interface RuntimeOptions {
+  platform: Platform
+  registry: PageRegistry
+  settings: Settings
+  globalData: GlobalData
+  /** A page hook threw. The web app logs it; the test harness rethrows it. */
+  onPageError?(error: unknown, where: string): void
+}
+
+type StackChange = () => void
+
+/**
+ * The page stack. The bottom is a tab page (or the page of a relaunch); pages opened later go
+ * on top. The four tab pages are kept alive once opened and switched to, never stacked twice.
+ * Every operation runs the lifecycle hooks synchronously, in this order: the page that leaves
+ * the front hides (or unloads), then the page that comes to the front loads (the first time)
+ * and shows.
+ */
+export class Runtime {
+  readonly stack = shallowReactive<PageInstance[]>([])
+  /** Every live page, in opening order (the host keeps one layer per page). */
+  readonly pages = shallowReactive<PageInstance[]>([])
+  readonly top = computed<PageInstance | undefined>(() => this.stack[this.stack.length - 1])
+  readonly post: PostFn
+  readonly updates: Updater
+  private readonly tabs = new Map<string, PageInstance>()
+  private readonly listeners = new Set<StackChange>()
+
+  constructor(private readonly options: RuntimeOptions) {
+    const { platform } = options
+    this.post = createPost({
+      http: platform.http,
+      storage: platform.storage,
+      hideLoading: () => platform.ui.hideLoading(),
+      signInAgain: () => this.replace(SIGN_IN_PAGE),
+      baseUrl: () => options.globalData.base_url,
+      log: (line) => platform.log.write(line),
+    })
+    this.updates = createUpdater({
+      http: platform.http,
+      files: platform.files,
+      crypto: platform.crypto,
+      ui: platform.ui,
+      app: platform.app,
+      log: platform.log,
+      settings: options.settings,
+      baseUrl: () => options.globalData.base_url,
+    })
+    platform.history.onBack(() => this.systemBack())
+  }
+
+  get platform(): Platform {
+    return this.options.platform
+  }
+
+  get registry(): PageRegistry {
+    return this.options.registry
+  }
+
+  /** Called after every change of the stack. */
+  onChange(listener: StackChange): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  /** Opens the first page: the one the address named (above its tab), else the entry page. */
+  launch(initial: InitialRoute = { url: null, tab: null }): void {
+    const target = initial.url ? parsePageUrl(initial.url) : null
+    if (target && pageRow(target.path) && this.isAvailable(target.path)) {
+      if (isTabPath(target.path)) {
+        this.switchTab(target.path)
+        return
+      }
+      // The tab below is created but loads only when it first comes to the front.
+      const tabPath = initial.tab && isTabPath(initial.tab) ? initial.tab : entryPage
+      this.stack.push(this.tabInstance(tabPath))
+      this.push(this.create(target.path as PagePath, target.query))
+      this.changed()
+      return
+    }
+    this.switchTab(entryPage)
+  }
+
+  // ------------------------------------------------------------ navigation
+
+  open(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    if (isTabPath(target.path)) {
+      this.switchTab(url)
+      return
+    }
+    this.hideTop()
+    this.push(this.create(target.path, target.query))
+    this.changed()
+  }
+
+  replace(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    if (isTabPath(target.path)) {
+      this.switchTab(url)
+      return
+    }
+    const top = this.top.value
+    if (top && !top.isTab) {
+      this.stack.pop()
+      this.close(top)
+    } else {
+      this.hideTop()
+    }
+    this.push(this.create(target.path, target.query))
+    this.changed()
+  }
+
+  back(n = 1): void {
+    const top = this.top.value
+    if (!top) return
+    if (this.stack.length === 1) {
+      if (!top.isTab) this.switchTab(entryPage)
+      return
+    }
+    const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
+    for (let i = 0; i < count; i++) {
+      const page = this.stack.pop()
+      if (page) this.close(page)
+    }
+    this.bringToFront(this.top.value)
+    this.changed()
+  }
+
+  switchTab(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    if (!isTabPath(target.path)) {
+      this.platform.log.write(`switchTab to a page that is no tab: ${url}; opening it`)
+      this.open(url)
+      return
+    }
+    const tab = this.tabInstance(target.path)
+    const top = this.top.value
+    while (this.stack.length > 0) {
+      const page = this.stack.pop()
+      if (!page) break
+      if (page.isTab) {
+        if (page === top && page !== tab) this.hide(page)
+      } else {
+        this.close(page)
+      }
+    }
+    this.stack.push(tab)
+    if (!(top === tab && tab.shown)) this.bringToFront(tab)
+    this.changed()
+  }
+
+  relaunch(url: string): void {
+    const target = this.resolve(url)
+    if (!target) return
+    while (this.stack.length > 0) {
+      const page = this.stack.pop()
+      if (page) this.close(page)
+    }
+    for (const tab of this.tabs.values()) if (!tab.closed) this.close(tab)
+    this.tabs.clear()
+    if (isTabPath(target.path)) {
+      this.switchTab(url)
+      return
+    }
+    this.push(this.create(target.path, target.query))
+    this.changed()
+  }
+
+  /** The system back key: true when it went back a page, false when the app should be left. */
+  systemBack(): boolean {
+    const top = this.top.value
+    if (!top || top.isTab) return false
+    this.back(1)
+    return true
+  }
+
+  /** The title bar's buttons. A page without a handler for "home" goes to the entry tab. */
+  navigationBarButtonTap(instance: PageInstance, event: NavigationBarButtonTap): void {
+    const handler = instance.page?.onNavigationBarButtonTap
+    if (handler) this.call(instance, 'onNavigationBarButtonTap', () => handler(event))
+    else if (event.type === 'home') this.switchTab(entryPage)
+  }
+
+  pullDownRefresh(instance: PageInstance): void {
+    const handler = instance.page?.onPullDownRefresh
+    if (!instance.row.refresh || !handler) {
+      instance.refreshing.value = false
+      return
+    }
+    instance.refreshing.value = true
+    this.call(instance, 'onPullDownRefresh', () => handler())
+  }
+
+  reachBottom(instance: PageInstance): void {
+    const handler = instance.page?.onReachBottom
+    if (handler) this.call(instance, 'onReachBottom', () => handler())
+  }
+
+  /** The page directly below `instance` in the stack. */
+  pageBelow(instance: PageInstance): PageInstance | undefined {
+    const index = this.stack.indexOf(instance)
+    return index > 0 ? this.stack[index - 1] : undefined
+  }
+
+  /** Shows or hides the top page without a stack change (the app going to the background). */
+  showTop(): void {
+    const top = this.top.value
+    if (top && !top.shown) this.bringToFront(top)
+  }
+
+  hideTop(): void {
+    const top = this.top.value
+    if (top) this.hide(top)
+  }
+
+  // ------------------------------------------------------------ internals
+
+  private isAvailable(path: string): boolean {
+    return isTabPath(path) || this.registry.definition(path) !== undefined
+  }
+
+  /** The page a url names, or null (with the frame's message) when it cannot be opened. */
+  private resolve(url: string): { path: PagePath; query: Record<string, string> } | null {
+    const { path, query } = parsePageUrl(url)
+    if (!pageRow(path) || !this.isAvailable(path)) {
+      this.platform.log.write(`page not available: ${url}`)
+      this.platform.ui.toast({ title: NOT_READY_TEXT, icon: 'none' })
+      return null
+    }
+    return { path: path as PagePath, query }
+  }
+
+  private tabInstance(path: PagePath): PageInstance {
+    let tab = this.tabs.get(path)
+    if (!tab || tab.closed) {
+      tab = this.create(path, {})
+      this.tabs.set(path, tab)
+    }
+    return tab
+  }
+
+  private create(path: PagePath, query: Record<string, string>): PageInstance {
+    const row = pageRow(path) as PageRow
+    const instance = new PageInstance(path, row, query)
+    const definition = this.registry.definition(path)
+    this.pages.push(instance)
+    if (definition) {
+      const context = createContext({
+        path,
+        platform: this.platform,
+        post: this.post,
+        nav: this.navigatorFor(instance),
+        updates: this.updates,
+        settings: this.options.settings,
+        globalData: this.options.globalData,
+        hasTitleBar: !row.custom,
+        hasTabBar: row.tab !== undefined,
+        timers: this.timersFor(instance),
+        setTitle: (text) => {
+          instance.title.value = String(text)
+        },
+        stopPullDownRefresh: () => {
+          instance.refreshing.value = false
+        },
+      })
+      this.call(instance, 'setup', () => {
+        instance.page = definition.setup(context)
+      })
+    }
+    return instance
+  }
+
+  private push(instance: PageInstance): void {
+    this.stack.push(instance)
+    this.bringToFront(instance)
+  }
+
+  private bringToFront(instance: PageInstance | undefined): void {
+    if (!instance || instance.closed) return
+    const page = instance.page
+    if (!instance.loaded) {
+      instance.loaded = true
+      instance.started.value = true
+      if (page?.onLoad) this.call(instance, 'onLoad', () => page.onLoad?.({ ...instance.query }))
+    }
+    instance.shown = true
+    if (page?.onShow) this.call(instance, 'onShow', () => page.onShow?.())
+  }
+
+  private hide(instance: PageInstance): void {
+    if (!instance.shown) return
+    instance.shown = false
+    const page = instance.page
+    if (page?.onHide) this.call(instance, 'onHide', () => page.onHide?.())
+  }
+
+  private close(instance: PageInstance): void {
+    if (instance.closed) return
+    this.stopTimers(instance)
+    instance.closed = true
+    instance.shown = false
+    const page = instance.page
+    if (instance.loaded && page?.onUnload) this.call(instance, 'onUnload', () => page.onUnload?.())
+    const index = this.pages.indexOf(instance)
+    if (index >= 0) this.pages.splice(index, 1)
+    if (instance.isTab && this.tabs.get(instance.path) === instance) this.tabs.delete(instance.path)
+  }
+
+  private changed(): void {
+    const top = this.top.value
+    if (top) {
+      const bottom = this.stack[0]
+      this.platform.history.mirror(top.url, bottom && bottom.isTab && bottom !== top ? bottom.path : null)
+    }
+    for (const listener of this.listeners) listener()
+  }
+
+  private call(instance: PageInstance, where: string, run: () => void): void {
+    try {
+      run()
+    } catch (error) {
+      const label = `${instance.path} ${where}`
+      this.platform.log.write(`page error in ${label}: ${logLine([String(error)])}`)
+      this.options.onPageError?.(error, label)
+    }
+  }
+
+  private navigatorFor(instance: PageInstance): Navigator {
+    return {
+      open: (url: PageUrl) => this.open(url),
+      replace: (url: PageUrl) => this.replace(url),
+      back: (n?: number) => this.back(n),
+      switchTab: (url: PageUrl) => this.switchTab(url),
+      relaunch: (url: PageUrl) => this.relaunch(url),
+      pageBelow: <P extends PageObject = PageObject>() => this.pageBelow(instance)?.page as P | undefined,
+    }
+  }
+
+  private timersFor(instance: PageInstance): PageTimers {
+    const timers = this.platform.timers
+    return {
+      setTimeout: (callback, ms) => {
+        if (instance.closed) return 0
+        const id = timers.setTimeout(() => {
+          instance.timers.delete(id)
+          this.call(instance, 'timer', callback)
+        }, ms)
+        instance.timers.set(id, 'timeout')
+        return id
+      },
+      setInterval: (callback, ms) => {
+        if (instance.closed) return 0
+        const id = timers.setInterval(() => this.call(instance, 'timer', callback), ms)
+        instance.timers.set(id, 'interval')
+        return id
+      },
+      clearTimeout: (id) => {
+        if (id === null || id === undefined || !instance.timers.has(id)) return
+        instance.timers.delete(id)
+        timers.clearTimeout(id)
+      },
+      clearInterval: (id) => {
+        if (id === null || id === undefined || !instance.timers.has(id)) return
+        instance.timers.delete(id)
+        timers.clearInterval(id)
+      },
+    }
+  }
+
+  private stopTimers(instance: PageInstance): void {
+    for (const [id, kind] of instance.timers) {
+      if (kind === 'timeout') this.platform.timers.clearTimeout(id)
+      else this.platform.timers.clearInterval(id)
+    }
+    instance.timers.clear()
+  }
+}
+
+export function createRuntime(options: RuntimeOptions): Runtime {
+  return new Runtime(options)
+}
