@@ -1,0 +1,36 @@
+import type { BrowserContext } from '@playwright/test'
+import type { LoginState } from '@contract/envelope'
+import type { StackInfo } from './stack'
+import { root } from './stack'
+import { execFile } from 'node:child_process'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+
+const run = promisify(execFile)
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+
+/** Opens a session for a user through the operator CLI (`session --mobile M`). */
+export async function openSession(stack: Pick<StackInfo, 'dataDir'>, mobile: string): Promise<LoginState> {
+  const { stdout } = await run(process.execPath, [tsx, join(root, 'server', 'cli.ts'), 'session', '--mobile', mobile, '--data-dir', stack.dataDir], {
+    cwd: root,
+  })
+  const session = JSON.parse(stdout) as { userid: number | string; userhash: string }
+  return { userid: String(session.userid), userhash: session.userhash }
+}
+
+/** Puts a sign-in into the app's storage before any page of the context loads. */
+export async function signInContext(context: BrowserContext, login: LoginState): Promise<void> {
+  await context.addInitScript((state: LoginState) => {
+    if (!localStorage.getItem('userhash')) {
+      localStorage.setItem('userid', state.userid)
+      localStorage.setItem('userhash', state.userhash)
+    }
+  }, login)
+}
+
+/** Signs a seeded user in for every page of the context (the demo shopper by default). */
+export async function signIn(context: BrowserContext, stack: Pick<StackInfo, 'dataDir'>, mobile = '13900000001'): Promise<LoginState> {
+  const login = await openSession(stack, mobile)
+  await signInContext(context, login)
+  return login
+}

@@ -1,0 +1,154 @@
+/**
+ * A reference server with a built client, on a port of its own and a fresh data folder, for
+ * browser journeys. The global setup starts one per run (its address is in TAVO_E2E_STACK);
+ * a journey that changes server state for good (publishing an update) starts its own.
+ */
+import { spawn, execFile, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { buildClient, buildPackage } from '../../scripts/build-client'
+
+export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+const run = promisify(execFile)
+
+export interface StackInfo {
+  url: string
+  port: number
+  dataDir: string
+  clientDir: string
+  publicKey: string
+}
+
+export interface Stack extends StackInfo {
+  /** Runs an operator command (`npm run shop -- …`) on this stack's data folder; parsed JSON output. */
+  cli(args: string[]): Promise<unknown>
+  /** Builds a client for this server with another version and packs it as a .wgt file. */
+  buildUpdate(versionCode: number, versionName: string): Promise<string>
+  stop(): Promise<void>
+}
+
+export interface StackOptions {
+  /** Ports to try, in order. */
+  ports: [from: number, to: number]
+  /** The frame's probe pages instead of the app's (see e2e/fixtures). */
+  fixtures?: boolean
+  versionCode?: number
+  versionName?: string
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const server = createServer()
+    server.once('error', () => done(false))
+    server.listen(port, '127.0.0.1', () => server.close(() => done(true)))
+  })
+}
+
+async function freePort([from, to]: [number, number]): Promise<number> {
+  for (let port = from; port <= to; port++) if (await portFree(port)) return port
+  throw new Error(`no free port in ${from}-${to}`)
+}
+
+async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server ended with ${child.exitCode}`)
+    try {
+      const reply = await fetch(`${url}/home/check_update`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'cur_version=1',
+      })
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('server did not come up within 60 s')
+}
+
+async function cliIn(dataDir: string, args: string[]): Promise<unknown> {
+  const { stdout } = await run(process.execPath, [tsx, join(root, 'server', 'cli.ts'), ...args, '--data-dir', dataDir], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: dataDir },
+  })
+  const text = stdout.trim()
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const port = await freePort(options.ports)
+  const url = `http://127.0.0.1:${port}`
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'))
+  const clientDir = join(dataDir, 'client')
+  const { public_key: publicKey } = (await cliIn(dataDir, ['update-key'])) as { public_key: string }
+  const buildEnv = (versionCode: number, versionName: string): Record<string, string | undefined> => ({
+    TAVO_BASE_URL: url,
+    TAVO_UPDATE_PUBLIC_KEY: publicKey,
+    TAVO_VERSION_CODE: String(versionCode),
+    TAVO_VERSION_NAME: versionName,
+    TAVO_PAGE_SOURCES: options.fixtures ? 'e2e/fixtures/page-sources.ts' : undefined,
+  })
+  await buildClient({ outDir: clientDir, env: buildEnv(options.versionCode ?? 10014, options.versionName ?? '1.0.14'), quiet: true })
+
+  const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_URL: url,
+      DATA_DIR: dataDir,
+      CLIENT_DIR: clientDir,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
+  const stop = async () => {
+    if (child.exitCode === null && child.pid) {
+      const ended = new Promise((done) => child.once('exit', done))
+      process.kill(-child.pid, 'SIGTERM')
+      await Promise.race([ended, new Promise((r) => setTimeout(r, 5000))])
+      if (child.exitCode === null) process.kill(-child.pid, 'SIGKILL')
+    }
+    if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true })
+  }
+  try {
+    await waitUntilUp(url, child)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return {
+    url,
+    port,
+    dataDir,
+    clientDir,
+    publicKey,
+    cli: (args) => cliIn(dataDir, args),
+    async buildUpdate(versionCode, versionName) {
+      const file = join(dataDir, 'packages', `tavo-${versionCode}.wgt`)
+      await buildPackage(file, buildEnv(versionCode, versionName))
+      return file
+    },
+    stop,
+  }
+}
+
+/** The run's shared stack, started by the global setup. */
+export function sharedStack(): StackInfo {
+  const text = process.env.TAVO_E2E_STACK
+  if (!text) throw new Error('the global setup has not started the shared server')
+  return JSON.parse(text) as StackInfo
+}

@@ -1,0 +1,124 @@
+/**
+ * The signed update, end to end: version 10015 is published with the operator CLI; the running
+ * 10014 offers it, installs it and restarts into it. Every package that fails verification ends
+ * with nothing installed and 10014 still starting. Runs on a server of its own, since the
+ * published version stays published.
+ */
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test'
+import { sign } from 'node:crypto'
+import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
+import type { ServerReply } from '@contract/envelope'
+import { ensureSecrets } from '../server/src/secrets'
+import { startStack, type Stack } from './support/stack'
+
+let stack: Stack
+test.beforeAll(async () => {
+  test.setTimeout(240000)
+  stack = await startStack({ ports: [18260, 18299] })
+  const file = await stack.buildUpdate(10015, '1.0.15')
+  await stack.cli(['publish', file, '--version-code', '10015', '--version-name', '1.0.15'])
+})
+test.afterAll(async () => {
+  await stack?.stop()
+})
+
+const runningVersion = (page: Page) => page.evaluate(() => document.documentElement.dataset.versionCode)
+const dialog = (page: Page) => page.locator('.tavo-dialog')
+
+/** Opens the app, waits for its service worker and for the update question. */
+async function launchAndAccept(page: Page) {
+  await page.goto(`${stack.url}/app/`)
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+  await expect(dialog(page)).toContainText('发现新版本，是否马上升级？')
+  await expect(dialog(page).getByRole('button')).toHaveText(['否', '是'])
+  await dialog(page).getByRole('button', { name: '是' }).click()
+}
+
+async function cacheNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => caches.keys())
+}
+
+/** The update check's next reply as the test rewrites it. */
+async function rewriteCheck(context: BrowserContext, change: (check: UpdateCheck) => UpdateCheck): Promise<void> {
+  await context.route('**/home/check_update', async (route: Route) => {
+    const response = await route.fetch()
+    const reply = (await response.json()) as ServerReply<UpdateCheck>
+    await route.fulfill({ response, json: { ...reply, data: reply.data.has_update ? change(reply.data) : reply.data } })
+  })
+}
+
+/** A signature by the server's own key over other values: only the other checks can refuse it. */
+function resign(check: UpdateCheck, values: Partial<Pick<UpdateCheck, 'size' | 'version_code'>>): UpdateCheck {
+  const next = { ...check, ...values }
+  const { updateSigningKey } = ensureSecrets(stack.dataDir)
+  next.signature = sign(null, Buffer.from(updateSignedMessage(next.sha256, next.size, next.version_code)), updateSigningKey).toString('base64')
+  return next
+}
+
+test('installs 10015, restarts into it and is offered no update; it also starts offline', async ({ page, context }) => {
+  const checks: string[] = []
+  page.on('request', (request) => {
+    if (request.url().endsWith('/home/check_update')) checks.push(request.postData() ?? '')
+  })
+  await launchAndAccept(page)
+  expect(await runningVersion(page)).toBe('10014')
+  await expect(dialog(page)).toContainText('应用更新完成！')
+  await page.screenshot({ path: 'test-results/update-done.png' })
+  await Promise.all([page.waitForEvent('load'), dialog(page).getByRole('button', { name: '确定' }).click()])
+
+  await expect.poll(() => runningVersion(page)).toBe('10015')
+  await expect.poll(() => checks.at(-1)).toBe('cur_version=10015')
+  await page.waitForTimeout(1000)
+  await expect(dialog(page)).toHaveCount(0)
+  await expect(page.locator('.tab-bar__item--on')).toHaveText('首页')
+  expect(await cacheNames(page)).toContain('tavo-app-10015')
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect.poll(() => runningVersion(page)).toBe('10015')
+  await expect(page.locator('.tab-bar')).toBeVisible()
+  await context.setOffline(false)
+})
+
+const refused: Array<[string, (context: BrowserContext) => Promise<void>]> = [
+  [
+    'a flipped byte',
+    async (context) => {
+      await context.route('**/updates/tavo-10015.wgt', async (route) => {
+        const response = await route.fetch()
+        const body = await response.body()
+        body[Math.floor(body.length / 2)] ^= 0x01
+        await route.fulfill({ response, body })
+      })
+    },
+  ],
+  [
+    'a wrong signature',
+    (context) =>
+      rewriteCheck(context, (check) => {
+        const signature = Buffer.from(check.signature, 'base64')
+        signature[10] ^= 0x01
+        return { ...check, signature: signature.toString('base64') }
+      }),
+  ],
+  ['a wrong size', (context) => rewriteCheck(context, (check) => resign(check, { size: check.size + 1 }))],
+  ['a version not above the running one', (context) => rewriteCheck(context, (check) => resign(check, { version_code: 10014 }))],
+]
+
+for (const [name, tamper] of refused) {
+  test(`refuses a package with ${name}: nothing installed, 10014 still starts`, async ({ page, context }) => {
+    await tamper(context)
+    await launchAndAccept(page)
+    await expect(dialog(page)).toContainText('升级文件校验失败！')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
+    expect((await cacheNames(page)).filter((cache) => cache.startsWith('tavo-app-'))).toEqual([])
+
+    await context.unrouteAll({ behavior: 'wait' })
+    await page.reload()
+    await expect.poll(() => runningVersion(page)).toBe('10014')
+    // The next start asks again.
+    await expect(dialog(page)).toContainText('发现新版本，是否马上升级？')
+    await dialog(page).getByRole('button', { name: '否' }).click()
+    await expect(dialog(page)).toHaveCount(0)
+  })
+}

@@ -1,0 +1,60 @@
+/**
+ * `npm run bench:client`: builds the client and prints the gzipped size of the JavaScript and
+ * CSS that the first screen loads: the entry with its static imports and styles, and the view
+ * of the entry page (a chunk of its own) with its imports. A figure to watch, not a test.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { buildClient } from './build-client'
+
+interface ManifestChunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  imports?: string[]
+  dynamicImports?: string[]
+  css?: string[]
+}
+
+const ENTRY_VIEW = 'src/pages/home/index.vue'
+
+function collect(manifest: Record<string, ManifestChunk>, key: string, files: Set<string>) {
+  const chunk = manifest[key]
+  if (!chunk || files.has(chunk.file)) return
+  files.add(chunk.file)
+  for (const css of chunk.css ?? []) files.add(css)
+  for (const next of chunk.imports ?? []) collect(manifest, next, files)
+}
+
+async function main() {
+  const outDir = mkdtempSync(join(tmpdir(), 'tavo-bench-'))
+  try {
+    const started = Date.now()
+    await buildClient({ outDir, quiet: true, args: ['--manifest'] })
+    const buildMs = Date.now() - started
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+    const files = new Set<string>()
+    collect(manifest, 'index.html', files)
+    const hasEntryView = ENTRY_VIEW in manifest
+    if (hasEntryView) collect(manifest, ENTRY_VIEW, files)
+
+    const rows = [...files].sort().map((file) => {
+      const bytes = readFileSync(join(outDir, file))
+      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+    })
+    const total = (ext: string) => rows.filter((r) => r.file.endsWith(ext)).reduce((n, r) => n + r.gzip, 0)
+    const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+    console.log(`client build: ${(buildMs / 1000).toFixed(1)} s`)
+    console.log(`first screen (entry${hasEntryView ? ' + home view' : '; the home view is not built yet'}):`)
+    for (const row of rows) console.log(`  ${row.file.padEnd(44)} ${kib(row.raw).padStart(10)} raw ${kib(row.gzip).padStart(10)} gzip`)
+    console.log(`JavaScript: ${kib(total('.js'))} gzip`)
+    console.log(`CSS:        ${kib(total('.css'))} gzip`)
+    console.log(`together:   ${kib(total('.js') + total('.css'))} gzip`)
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+await main()

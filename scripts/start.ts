@@ -1,0 +1,47 @@
+/**
+ * `npm start`: builds the client against this server and serves both on one port.
+ *
+ * 1. Reads the server settings (PORT, HOST, DATA_DIR, PUBLIC_URL …) and the data folder's
+ *    secrets (generated on first start).
+ * 2. Builds the client into CLIENT_DIR (default dist/app) with TAVO_BASE_URL = PUBLIC_URL,
+ *    the server's web host, hotline and brand article, and its update public key. A TAVO_*
+ *    variable set in the environment wins.
+ * 3. Starts the server, which creates and seeds the database on first run, and prints the
+ *    app's address and the demo sign-in.
+ */
+import { ensureSecrets } from '../server/src/secrets'
+import { loadSettings, SettingsError } from '../server/src/settings'
+import { startServer } from '../server/src/main'
+import { buildClient } from './build-client'
+
+async function main() {
+  const settings = loadSettings(process.env)
+  const secrets = ensureSecrets(settings.dataDir)
+  const fromServer: Record<string, string> = {
+    TAVO_BASE_URL: settings.publicUrl,
+    TAVO_WEB_HOST: settings.webHost,
+    TAVO_HOTLINE: settings.hotline,
+    TAVO_BRAND_ARTICLE: settings.brandArticleUrl,
+    TAVO_UPDATE_PUBLIC_KEY: secrets.updatePublicKey,
+  }
+  const env: Record<string, string> = {}
+  for (const [name, value] of Object.entries(fromServer)) env[name] = process.env[name]?.trim() || value
+  process.stdout.write(`building the client for ${env.TAVO_BASE_URL} …\n`)
+  await buildClient({ outDir: settings.clientDir, env, quiet: true })
+
+  const server = await startServer({ settings })
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+  process.stdout.write(`\n打开 ${settings.publicUrl}/app/ （手机尺寸的浏览器窗口）\n`)
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof SettingsError || error instanceof Error ? error.message : String(error)}\n`)
+  process.exit(1)
+})
