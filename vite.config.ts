@@ -39,6 +39,9 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     testTimeout: 20000,
+    // Test servers seed a fresh database each; under a full parallel run that takes a while.
+    hookTimeout: 30000,
+    globalSetup: ['server/src/testing-warmup.ts'],
     // Vant's components import their stylesheets; let Vite handle them in component tests.
     server: { deps: { inline: [/vant/] } },
   },
