@@ -150,6 +150,112 @@ export const webCrypto: CryptoService = {
   },
 }
 
+// ---------------------------------------------------------------- share
+
+/** The WeChat mini-program card a shopper sends to a chat. */
+export interface ShareCard {
+  /** The card's title (the goods name). */
+  title: string
+  /** Full address of the card's picture. */
+  imageUrl: string
+  /** The mini-program page the card opens ("pages/product/detail?id=7"). */
+  path: string
+  /** Account id of the shop's mini-program. */
+  mpId: string
+  /** The web page that WeChat versions without mini-programs open instead. */
+  webpageUrl: string
+  /** Which build of the mini-program the card opens. */
+  miniprogramType: 'release' | 'test' | 'preview'
+}
+
+/** Why a share did not happen (the shopper cancelled, no share target …). */
+export interface ShareFailure {
+  errMsg: string
+}
+
+export interface ShareService {
+  /** Hands the card to the phone's share service; rejects with a ShareFailure. */
+  sendCard(card: ShareCard): Promise<void>
+}
+
+// ---------------------------------------------------------------- dialler
+
+/** The phone's dialler. */
+export interface DialerService {
+  /** Opens the dialler with the number filled in; the user places the call there. */
+  call(phoneNumber: string): void
+}
+
+// ---------------------------------------------------------------- pictures
+
+/** Where a picture is taken from. */
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** Default both: the user chooses between the camera and the album. */
+  sourceType?: readonly ImageSource[]
+  /** 'compressed' (default) re-encodes a large picture smaller; 'original' keeps its bytes. */
+  sizeType?: 'compressed' | 'original'
+}
+
+/**
+ * Pictures on the phone. A picture the user picked (or a cropper made) is named by a local
+ * path that an `<img>` shows directly and that an upload reads with `file`.
+ */
+export interface ImageService {
+  /** One picture; null when the user cancelled. Rejects when the file is no readable picture. */
+  choose(options?: ChooseImageOptions): Promise<string | null>
+  /** The file behind a local picture path; rejects for an unknown path. */
+  file(path: string): Promise<UploadFile>
+}
+
+// ---------------------------------------------------------------- pickers and input dialogs
+
+export interface DatePickerOptions {
+  title?: string
+  /** "YYYY-MM-DD" to start at; without it the picker starts at today (kept within start and end). */
+  value?: string
+  /** Earliest and latest dates offered, "YYYY-MM-DD". */
+  start?: string
+  end?: string
+}
+
+export interface InputDialogOptions {
+  title: string
+  /** The text the field starts with. */
+  value?: string
+  placeholder?: string
+  maxlength?: number
+  /** The keyboard: 'text' (default) or 'tel' for phone numbers. */
+  type?: 'text' | 'tel'
+}
+
+export interface ListPickerOptions {
+  title?: string
+  /** The choices, top to bottom. */
+  items: readonly string[]
+  /** Index the picker starts at (default the first). */
+  value?: number
+}
+
+/** An open input dialog: it stays open after a confirm until its page closes it. */
+export interface InputDialog {
+  close(): void
+  readonly open: boolean
+}
+
+export interface PickerService {
+  /** A date picker over the page; resolves with "YYYY-MM-DD", or null when it was dismissed. */
+  date(options?: DatePickerOptions): Promise<string | null>
+  /** A list picker over the page; resolves with the chosen item's index, or null when dismissed. */
+  list(options: ListPickerOptions): Promise<number | null>
+  /**
+   * A dialog with one text field. `confirm` runs with the typed text at each press of its
+   * confirm button; its cancel button or a touch outside closes it.
+   */
+  input(options: InputDialogOptions, confirm: (text: string) => void): InputDialog
+}
+
 // ---------------------------------------------------------------- system
 
 export type PlatformName = 'android' | 'ios' | 'web'
@@ -241,4 +347,8 @@ export interface Platform {
   timers: TimerService
   log: LogService
   history: HistoryService
+  images: ImageService
+  pickers: PickerService
+  dialer: DialerService
+  share: ShareService
 }

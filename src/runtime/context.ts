@@ -5,6 +5,9 @@ import type { GlobalData } from '@/app/global-data'
 import type { Updater } from '@/app/startup'
 import type { PostFn } from '@/common/util'
 import type { InstallRequest, Platform, PlatformName, StorageService, TimerId, UiService } from '@/platform/platform'
+import type { ShareService } from '@/platform/platform'
+import type { DialerService } from '@/platform/platform'
+import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
 import type { PageUrl } from './url'
 
@@ -73,6 +76,20 @@ export interface PageContext {
   nav: Navigator
   ui: UiService
   storage: StorageService
+  /** Pictures: pick one from the album or the camera. */
+  images: Pick<ImageService, 'choose'>
+  /** The date picker and the input dialog. */
+  pickers: PickerService
+  /**
+   * A multipart upload of a local picture (a path from `images` or a cropper) to the server
+   * base address + `path`. It goes around `post`: the page adds the sign-in fields itself.
+   * Rejects with a TransportFailure when no reply came.
+   */
+  upload(path: string, request: LocalUpload): Promise<HttpReply>
+  /** The phone's share service (the WeChat mini-program card). */
+  share: ShareService
+  /** The phone's dialler (the customer-service hotline). */
+  dialer: DialerService
   system: PageSystem
   app: PageApp
   /** The update check, download and installer (the about page checks on demand). */
@@ -88,6 +105,14 @@ export interface PageContext {
   stopPullDownRefresh(): void
   /** Resolves once the view has been redrawn with the state as it is now. */
   nextRender(): Promise<void>
+}
+
+export interface LocalUpload {
+  /** Form field name of the file part ("formfile"). */
+  field: string
+  /** The local picture's path. */
+  file: string
+  fields: Readonly<Record<string, string>>
 }
 
 /** What the runtime gives the context builder for one page. */
@@ -157,6 +182,19 @@ export function createContext(parts: ContextParts): PageContext {
     nav: parts.nav,
     ui: platform.ui,
     storage: platform.storage,
+    images: { choose: (options) => platform.images.choose(options) },
+    pickers: platform.pickers,
+    async upload(path, request) {
+      let file: UploadFile
+      try {
+        file = await platform.images.file(request.file)
+      } catch (error) {
+        throw { errMsg: `uploadFile:fail ${String(error)}` }
+      }
+      return platform.http.upload(parts.globalData.base_url + path, { field: request.field, file, fields: request.fields })
+    },
+    share: platform.share,
+    dialer: platform.dialer,
     system,
     app,
     updates: parts.updates,

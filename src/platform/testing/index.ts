@@ -3,3 +3,5 @@ export { createTestPlatform, type TestPlatform, type RecordedModal, type Recorde
 export { FakeServer, type RecordedRequest, type Held } from './fake-server'
 export { FakeClock } from './clock'
 export { injectTransport, type InjectTarget } from './inject'
+export { TestShare } from './share'
+export { TestImages, TestPickers, type RecordedDatePicker, type RecordedInputDialog, type RecordedListPicker } from './pictures'

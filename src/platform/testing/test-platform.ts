@@ -25,6 +25,9 @@ import type {
 import { modalDefaults, toastDefaults, webCrypto } from '../platform'
 import { FakeClock } from './clock'
 import { FakeServer, type RecordedRequest, type ServerAnswer } from './fake-server'
+import { TestImages, TestPickers } from './pictures'
+import { TestDialer } from './dialer'
+import { TestShare } from './share'
 
 export interface RecordedCall {
   service: string
@@ -421,6 +424,10 @@ export function createTestPlatform(options: TestPlatformOptions) {
   }
   const app = new TestApp(recorder('app'), options.appId, options.versionName, options.versionCode)
   const history = new TestHistory(recorder('history'), options.initial ?? { url: null, tab: null })
+  const images = new TestImages(recorder('images'))
+  const pickers = new TestPickers(recorder('pickers'))
+  const dialer = new TestDialer(recorder('dialer'))
+  const share = new TestShare(recorder('share'))
   const system: SystemService & { info(): SystemInfo; set(next: Partial<SystemInfo>): void } = {
     info: () => ({ ...info }),
     set: (next) => Object.assign(info, next),
@@ -442,6 +449,10 @@ export function createTestPlatform(options: TestPlatformOptions) {
     timers: clock,
     log: logService,
     history,
+    images,
+    pickers,
+    dialer,
+    share,
   } satisfies Platform
   return { ...platform, platform: platform as Platform, calls, server, clock, logLines: log, pending }
 }

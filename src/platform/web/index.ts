@@ -17,8 +17,12 @@ import type {
 import { NETWORK_TIMEOUT_MS, webCrypto } from '../platform'
 import { encodeForm, FORM_CONTENT_TYPE } from '../form'
 import { createWebUi } from './ui'
+import { createWebImages } from './images'
+import { createWebPickers, dismissPicker } from './pickers'
+import { webDialer } from './dialer'
 import { installPackage } from './installer'
 import { FILES_CACHE } from './store-names'
+import { createWebShare } from './share'
 
 /** The widest the app's column gets: on a wide screen the app stays a phone-wide column. */
 export const COLUMN_MAX_WIDTH = 480
@@ -280,7 +284,11 @@ export function createWebPlatform(options: WebPlatformOptions) {
     timers,
     log: { write: (line) => console.log(line) },
     // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
-    history: createHistory(() => ui.dismissSheet() || ui.blocking()),
+    history: createHistory(() => ui.dismissSheet() || dismissPicker() || ui.blocking()),
+    images: createWebImages(ui),
+    pickers: createWebPickers(),
+    dialer: webDialer,
+    share: createWebShare(ui),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
   return { platform, overlays: ui.overlays }
