@@ -1,0 +1,79 @@
+import { correctImgUrl, type PostFailure } from '@/common/util'
+import { definePage, pageUrl } from '@/runtime'
+import type { Category, SubCategory } from '@contract/catalogue'
+
+/** Height (px) of one entry of the left column that the filler is measured against. */
+export const CATEGORY_ENTRY_HEIGHT = 64
+
+/** The filler under the left column: a third of the height its entries leave free (never below 0). */
+export function patchHeight(screenHeight: number, count: number): number {
+  return Math.max(0, (screenHeight - CATEGORY_ENTRY_HEIGHT * count) / 3)
+}
+
+/** The local logo stands in for a sub-category without a picture. */
+export const FALLBACK_COVER = '/static/logo.jpg'
+
+export default definePage('pages/category/index', (ctx) => {
+  const state = ctx.state({
+    loaded: false,
+    category_list: [] as Category[],
+    selected: 0,
+    patch_height: 0,
+    base_url: ctx.globalData.base_url,
+  })
+
+  let busy = false
+
+  function load() {
+    if (busy) return
+    busy = true
+    ctx.ui.showLoading('加载中...')
+    ctx.post('/category/get_list').then(
+      (list) => {
+        busy = false
+        ctx.ui.hideLoading()
+        state.category_list = Array.isArray(list) ? list.map((top) => ({ ...top, subs: Array.isArray(top.subs) ? top.subs : [] })) : []
+        state.loaded = true
+        state.patch_height = patchHeight(ctx.system.windowHeight, state.category_list.length)
+      },
+      (failure: PostFailure) => {
+        busy = false
+        ctx.ui.hideLoading()
+        const content = typeof failure.msg === 'string' && failure.msg !== '' ? failure.msg : '加载数据失败'
+        void ctx.ui.modal({ title: '错误', content, showCancel: false })
+      },
+    )
+  }
+
+  function change_category(index: number) {
+    state.selected = index
+  }
+
+  /** The picture of a tile: the server's, or the local logo when the sub-category has none. */
+  function tileCover(sub: SubCategory): string | null {
+    return sub.cover ? correctImgUrl(sub.cover) : null
+  }
+
+  function goto_list(sub: SubCategory) {
+    ctx.nav.open(pageUrl('pages/product/index', { category: sub.id }))
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.base_url = ctx.globalData.base_url
+      load()
+    },
+    // The categories come once; only a first load that failed is tried again when the tab shows.
+    onShow() {
+      if (!state.loaded) load()
+    },
+    change_category,
+    tileCover,
+    goto_list,
+    /** The sub-categories of the chosen top category. */
+    subs: (): SubCategory[] => state.category_list[state.selected]?.subs ?? [],
+    /** Height of the two columns: the page between the title bar and the tab bar. */
+    height: () => ctx.system.windowHeight,
+  }
+})
