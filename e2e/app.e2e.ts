@@ -5,10 +5,11 @@
  */
 import { expect, test } from '@playwright/test'
 import { sharedStack } from './support/stack'
-import { signIn } from './support/session'
+import { privacyAnswered, signIn } from './support/session'
 
 test('opens at the home tab, asks for updates once and starts offline', async ({ page, context }) => {
   const { url } = sharedStack()
+  await privacyAnswered(context)
   const checks: string[] = []
   page.on('request', (request) => {
     if (request.url().endsWith('/home/check_update')) checks.push(request.postData() ?? '')
@@ -25,6 +26,9 @@ test('opens at the home tab, asks for updates once and starts offline', async ({
   await context.setOffline(true)
   await page.reload()
   await expect(page.locator('.tab-bar')).toBeVisible()
+  // Offline the home tab cannot load its data and says so.
+  await expect(page.locator('.tavo-dialog')).toContainText('加载数据失败')
+  await page.locator('.tavo-dialog').getByRole('button', { name: '确定' }).click()
   await page.locator('.tab-bar__item').nth(3).click()
   await expect(page.locator('.tab-bar__item--on')).toHaveText('我的')
   await context.setOffline(false)

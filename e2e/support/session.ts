@@ -34,3 +34,10 @@ export async function signIn(context: BrowserContext, stack: Pick<StackInfo, 'da
   await signInContext(context, login)
   return login
 }
+
+/** The shopper answered the home tab's privacy popup at an earlier start (it covers the first screen otherwise). */
+export async function privacyAnswered(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('agree_privacy')) localStorage.setItem('agree_privacy', '1')
+  })
+}

@@ -5,7 +5,7 @@
  */
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, existsSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -41,16 +41,24 @@ export interface StackOptions {
   versionName?: string
 }
 
-function portFree(port: number): Promise<boolean> {
+/** Listens on the port to hold it; null when it is taken. */
+function holdPort(port: number): Promise<Server | null> {
   return new Promise((done) => {
     const server = createServer()
-    server.once('error', () => done(false))
-    server.listen(port, '127.0.0.1', () => server.close(() => done(true)))
+    server.once('error', () => done(null))
+    server.listen(port, '127.0.0.1', () => done(server))
   })
 }
 
-async function freePort([from, to]: [number, number]): Promise<number> {
-  for (let port = from; port <= to; port++) if (await portFree(port)) return port
+/**
+ * A free port of the range, held until `release` so that another run starting during this one's
+ * client build does not pick it too.
+ */
+async function reservePort([from, to]: [number, number]): Promise<{ port: number; release(): Promise<void> }> {
+  for (let port = from; port <= to; port++) {
+    const held = await holdPort(port)
+    if (held) return { port, release: () => new Promise<void>((done) => held.close(() => done())) }
+  }
   throw new Error(`no free port in ${from}-${to}`)
 }
 
@@ -87,7 +95,8 @@ async function cliIn(dataDir: string, args: string[]): Promise<unknown> {
 }
 
 export async function startStack(options: StackOptions): Promise<Stack> {
-  const port = await freePort(options.ports)
+  const reserved = await reservePort(options.ports)
+  const { port } = reserved
   const url = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'))
   const clientDir = join(dataDir, 'client')
@@ -99,7 +108,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     TAVO_VERSION_NAME: versionName,
     TAVO_PAGE_SOURCES: options.fixtures ? 'e2e/fixtures/page-sources.ts' : undefined,
   })
-  await buildClient({ outDir: clientDir, env: buildEnv(options.versionCode ?? 10014, options.versionName ?? '1.0.14'), quiet: true })
+  try {
+    await buildClient({ outDir: clientDir, env: buildEnv(options.versionCode ?? 10014, options.versionName ?? '1.0.14'), quiet: true })
+  } finally {
+    await reserved.release()
+  }
 
   const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
