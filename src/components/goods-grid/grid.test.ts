@@ -1,0 +1,43 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import GoodsGrid from './GoodsGrid.vue'
+import { toGridGoods, withBlankCell, withoutBlankCell } from './grid'
+
+const three = [
+  { id: 1, name: '真丝缎面吊带连衣裙', cover: '/images/goods/1-1.jpg', price: '1680.00' },
+  { id: 2, name: '珍珠项链', cover: 'https://cdn.example/2.jpg', price: '580.50' },
+  { id: 3, name: '丝巾', cover: '/images/goods/3-1.jpg', price: 320 },
+].map(toGridGoods)
+
+describe('the goods grid', () => {
+  it('pads an odd list with one blank cell and takes it off again', () => {
+    const padded = withBlankCell(three)
+    expect(padded.map((g) => g.id)).toEqual([1, 2, 3, '0'])
+    expect(withBlankCell(padded)).toHaveLength(4)
+    expect(withoutBlankCell(padded)).toEqual(three)
+    expect(withoutBlankCell(three)).toEqual(three)
+  })
+
+  it('draws price with its sign except on the blank cell, wraps long names and asks for the list size', async () => {
+    const wrapper = mount(GoodsGrid, { props: { goods: withBlankCell(three), base: 'http://shop.test' } })
+    const cells = wrapper.findAll('.goods-grid__cell')
+    expect(cells.map((c) => c.find('.goods-grid__price').exists() ? c.find('.goods-grid__price').text() : null)).toEqual([
+      '￥1680',
+      '￥580.5',
+      '￥320',
+      null,
+    ])
+    expect(cells[0].find('img').attributes()).toMatchObject({ src: 'http://shop.test/images/goods/1-1.jpg!260x320', loading: 'lazy' })
+    expect(cells[1].find('img').attributes('src')).toBe('https://cdn.example/2.jpg!260x320')
+    expect(cells[3].find('img').exists()).toBe(false)
+    expect(cells[0].find('.goods-grid__name--long').exists()).toBe(true)
+    expect(cells[1].find('.goods-grid__name--long').exists()).toBe(false)
+
+    await cells[2].trigger('click')
+    expect(wrapper.emitted('select')).toEqual([[3]])
+
+    const bare = mount(GoodsGrid, { props: { goods: three, base: '', currency: '' } })
+    expect(bare.find('.goods-grid__price').text()).toBe('1680')
+  })
+})

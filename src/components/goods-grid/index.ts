@@ -1,0 +1,11 @@
+export { default as GoodsGrid } from './GoodsGrid.vue'
+export {
+  BLANK_ID,
+  blankGoods,
+  coverUrl,
+  isBlankGoods,
+  toGridGoods,
+  withBlankCell,
+  withoutBlankCell,
+  type GridGoods,
+} from './grid'
