@@ -1,0 +1,232 @@
+import { definePage } from '@/runtime'
+import { dateUtils, type PostFailure } from '@/common/util'
+import type { InputDialog } from '@/platform/platform'
+import type { AvatarUploadReply, UserRecord } from '@contract/account'
+import { msgOf, NO_REPLY_TEXT } from '../home/failure'
+
+export const BUSY_TEXT = '正在提交，请稍后'
+export const REFERRER_SET_TEXT = '不能修改推荐人'
+export const UPLOAD_REFUSED_TEXT = '只能上传大小为10M以内的图片'
+export const UNSET_TEXT = '未填写'
+const NO_BIRTHDAY = '0000-00-00'
+
+/** The texts of the rows, as the screen shows them. */
+export function rowTexts(user: UserRecord) {
+  return {
+    nickname: user.nickname || UNSET_TEXT,
+    sex: user.sex === 1 ? '男' : user.sex === 2 ? '女' : '请选择',
+    name: user.name || UNSET_TEXT,
+    mobile: user.mobile || UNSET_TEXT,
+    birthday: !user.birthday || user.birthday === NO_BIRTHDAY ? UNSET_TEXT : user.birthday,
+    pmobile: user.pmobile || '无推荐人',
+  }
+}
+
+/** The one-line form the server keeps a typed text in: blank runs become one space. */
+const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim()
+
+function parseUploadReply(body: string): Partial<AvatarUploadReply> | null {
+  try {
+    const parsed: unknown = JSON.parse(body)
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Partial<AvatarUploadReply>) : null
+  } catch {
+    return null
+  }
+}
+
+export default definePage('pages/profile/userinfo', (ctx) => {
+  const state = ctx.state({
+    user: null as UserRecord | null,
+    faceImageUrl: '',
+    tempurl: '',
+    avatar_dialog: false,
+    sex_list: ['男', '女'] as const,
+    loaded: false,
+  })
+  /** One nickname, name or referrer change in flight at a time. */
+  let busy = false
+  let dialog: InputDialog | null = null
+
+  /** A server picture path with the server in front; an absolute address unchanged. */
+  const serverPicture = (path: string) => (path.includes('http') ? path : ctx.globalData.base_url + path)
+
+  function toastFailure(failure: PostFailure) {
+    ctx.ui.toast({ title: msgOf(failure), icon: 'none' })
+  }
+
+  function load() {
+    ctx.post('/profile/user/get_info').then((user) => {
+      state.user = user
+      state.faceImageUrl = user.avatar ? serverPicture(user.avatar) : ''
+      state.loaded = true
+    }, toastFailure)
+  }
+
+  /** Sends one of the busy-guarded changes; on success `apply` shows it and the dialog closes. */
+  function guarded(send: () => Promise<unknown>, apply: () => void) {
+    if (busy) {
+      ctx.ui.toast({ title: BUSY_TEXT, icon: 'none' })
+      return
+    }
+    busy = true
+    send().then(
+      () => {
+        busy = false
+        apply()
+        dialog?.close()
+        dialog = null
+      },
+      (failure: PostFailure) => {
+        busy = false
+        toastFailure(failure)
+      },
+    )
+  }
+
+  function nickname_confirm(text: string) {
+    guarded(
+      () => ctx.post('/profile/user/set_nickname_info', { nickname: text }),
+      () => {
+        if (state.user) state.user.nickname = oneLine(text)
+      },
+    )
+  }
+
+  function name_confirm(text: string) {
+    guarded(
+      () => ctx.post('/profile/user/set_name_info', { name: text }),
+      () => {
+        if (state.user) state.user.name = oneLine(text)
+      },
+    )
+  }
+
+  function puser_confirm(text: string) {
+    guarded(
+      () => ctx.post('/profile/user/set_par_user', { mobile: text }),
+      () => {
+        if (state.user) state.user.pmobile = text.trim()
+      },
+    )
+  }
+
+  function openDialog(title: string, value: string, confirm: (text: string) => void, options: { maxlength: number; type?: 'tel' }) {
+    dialog = ctx.pickers.input({ title, value, placeholder: `请输入${title}`, ...options }, confirm)
+  }
+
+  function readLogin(key: 'userid' | 'userhash'): string {
+    try {
+      return ctx.storage.get(key)
+    } catch (error) {
+      ctx.log(`${key} not read:`, String(error))
+      return ''
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      load()
+    },
+
+    chooseImage() {
+      ctx.images.choose({ sourceType: ['album', 'camera'], sizeType: 'compressed' }).then(
+        (path) => {
+          if (!path) return
+          state.faceImageUrl = path
+          state.tempurl = path
+          state.avatar_dialog = true
+        },
+        (error: unknown) => {
+          ctx.log('picture not read:', String(error))
+          ctx.ui.toast({ title: '无法读取所选图片，请换一张', icon: 'none' })
+        },
+      )
+    },
+
+    /** The cropper's "ok", with the cropped picture's local path. */
+    onok(path: string) {
+      ctx.ui.showLoading('上传中...')
+      ctx
+        .upload('/profile/user/upload_avatar', {
+          field: 'formfile',
+          file: path,
+          fields: { userid: readLogin('userid'), userhash: readLogin('userhash') },
+        })
+        .then(
+          (reply) => {
+            const body = parseUploadReply(reply.body)
+            if (body?.success === true && typeof body.url === 'string' && body.url !== '') {
+              state.tempurl = body.url
+              state.faceImageUrl = serverPicture(body.url)
+              state.avatar_dialog = false
+            } else {
+              ctx.ui.toast({ title: UPLOAD_REFUSED_TEXT, icon: 'none', duration: 3000 })
+            }
+            ctx.ui.hideLoading()
+          },
+          (failure: unknown) => {
+            ctx.log('avatar upload failed:', failure)
+            ctx.ui.hideLoading()
+            ctx.ui.toast({ title: NO_REPLY_TEXT, icon: 'none' })
+          },
+        )
+    },
+
+    /** The cropper's "cancel": the picked picture stays shown; nothing was uploaded. */
+    oncancel() {
+      state.avatar_dialog = false
+    },
+
+    open_nickname() {
+      openDialog('昵称', state.user?.nickname ?? '', nickname_confirm, { maxlength: 20 })
+    },
+    open_name() {
+      openDialog('姓名', state.user?.name ?? '', name_confirm, { maxlength: 20 })
+    },
+    nickname_confirm,
+    name_confirm,
+
+    change_sex() {
+      ctx.ui.actionSheet(state.sex_list).then((index) => {
+        if (index === null || !state.user) return
+        const sex = (index + 1) as 1 | 2
+        state.user.sex = sex
+        ctx.post('/profile/user/set_sex_info', { sex }).then(() => undefined, toastFailure)
+      })
+    },
+
+    change_birthday() {
+      ctx.pickers.date({ title: '生日', start: '1900-01-01', end: dateUtils.crtDate() }).then((birthday) => {
+        if (!birthday) return
+        ctx.post('/profile/user/set_birthday_info', { birthday }).then(() => {
+          if (state.user) state.user.birthday = birthday
+        }, toastFailure)
+      })
+    },
+
+    change_par_user() {
+      if ((state.user?.pmobile ?? '') !== '') {
+        ctx.ui.toast({ title: REFERRER_SET_TEXT, icon: 'none' })
+        return
+      }
+      openDialog('推荐人手机号', state.user?.pmobile ?? '', puser_confirm, { maxlength: 11, type: 'tel' })
+    },
+    puser_confirm,
+
+    logout() {
+      for (const key of ['userid', 'userhash']) {
+        try {
+          ctx.storage.remove(key)
+        } catch (error) {
+          ctx.log(`${key} not removed:`, String(error))
+        }
+      }
+      ctx.nav.open('/pages/home/signin')
+    },
+
+    onUnload() {
+      dialog?.close()
+    },
+  }
+})
