@@ -1,4 +1,5 @@
 import type { Settings } from '@/app/settings'
+import { definePage } from '@/runtime'
 
 // A helper of the information pages, not a page.
 
@@ -19,4 +20,23 @@ export type InfoPage = 'services' | 'privacy' | 'brand'
 export function infoAddress(settings: Pick<Settings, 'web_host' | 'brand_article'>, page: InfoPage): string {
   const address = page === 'brand' ? settings.brand_article.trim() : `${settings.web_host.trim().replace(/\/+$/, '')}/home/${page}`
   return isWebAddress(address) ? address : ''
+}
+
+const LABEL: Record<InfoPage, string> = { services: 'service terms', privacy: 'privacy policy', brand: 'brand article' }
+
+/** An information page: a web view of one of those addresses (the page's query is not used). */
+export function defineInfoPage<P extends 'pages/profile/service' | 'pages/profile/privacy' | 'pages/profile/tavoinfo'>(path: P, page: InfoPage) {
+  return definePage(path, (ctx) => {
+    const state = ctx.state({ url: '' })
+    return {
+      state,
+      onLoad() {
+        state.url = infoAddress(ctx.settings, page)
+        if (state.url === '') {
+          const setting = page === 'brand' ? ctx.settings.brand_article : ctx.settings.web_host
+          ctx.log(`${LABEL[page]}: the setting is no web address:`, setting)
+        }
+      },
+    }
+  })
 }
