@@ -322,23 +322,23 @@ export default definePage('pages/home/index', (ctx) => {
     begin(COLLEGE_TAB)
     ctx.post('/home/get_college_list', { pageindex: page, tp }).then(
       (data) => {
-        ctx.ui.hideLoading()
         const entries = (Array.isArray(data) ? data : []).map((entry) => ({ ...entry, cover: correctImgUrl(entry.cover) }))
         if (page === 1) state.collegeMedias = entries
         else state.collegeMedias.push(...entries)
         if (entries.length > 0) state.collegeMediaPageIndex = page
-        state.loading = false
-        end?.()
-        afterLoad()
+        endFeedLoad(end)
       },
-      (failure: PostFailure) => {
-        ctx.ui.hideLoading()
-        end?.()
-        state.loading = false
-        showFailure(failure, '加载数据失败')
-        afterLoad()
-      },
+      (failure: PostFailure) => endFeedLoad(end, failure),
     )
+  }
+
+  /** Ends a feed page's load, applied or failed: indicator, busy flag, the caller's end, the failure, what waited. */
+  function endFeedLoad(end: (() => void) | undefined, failure?: PostFailure) {
+    ctx.ui.hideLoading()
+    state.loading = false
+    end?.()
+    if (failure) showFailure(failure, '加载数据失败')
+    afterLoad()
   }
 
   const feeds = {
@@ -356,7 +356,6 @@ export default definePage('pages/home/index', (ctx) => {
     begin(feed.tab)
     ctx.post('/home/get_media_list', { pageindex: page, category, tp: '' }).then(
       (data) => {
-        ctx.ui.hideLoading()
         const entries = (Array.isArray(data) ? data : []).map((entry) => ({
           ...entry,
           cover: correctImgUrl(entry.cover),
@@ -365,17 +364,9 @@ export default definePage('pages/home/index', (ctx) => {
         if (page === 1) state[feed.list] = entries
         else state[feed.list].push(...entries)
         if (entries.length > 0) state[feed.index] = page
-        state.loading = false
-        end?.()
-        afterLoad()
+        endFeedLoad(end)
       },
-      (failure: PostFailure) => {
-        ctx.ui.hideLoading()
-        end?.()
-        state.loading = false
-        showFailure(failure, '加载数据失败')
-        afterLoad()
-      },
+      (failure: PostFailure) => endFeedLoad(end, failure),
     )
   }
 
