@@ -98,25 +98,25 @@ test('home section → list sorted by price and filtered → product → variant
   await page.screenshot({ path: shot('detail') })
 
   await detail.getByRole('button', { name: '加入购物袋' }).click()
-  const sheet = page.locator('.spec-sheet')
+  const sheet = page.locator('.sku-sheet')
   await expect(sheet.getByRole('button', { name: '确认' })).toBeVisible()
   // Another size than the one offered first, in a colour that is in stock.
-  const sizes = sheet.locator('[data-axis="1"] .spec-sheet__value')
-  const colours = sheet.locator('[data-axis="2"] .spec-sheet__value')
+  const sizes = sheet.locator('[data-axis="1"] .sku-sheet__value')
+  const colours = sheet.locator('[data-axis="2"] .sku-sheet__value')
   let chosen = ''
   for (let i = (await sizes.count()) - 1; i >= 0 && !chosen; i--) {
     const size = sizes.nth(i)
-    if (await size.evaluate((el) => el.classList.contains('spec-sheet__value--out'))) continue
+    if (await size.evaluate((el) => el.classList.contains('sku-sheet__value--out'))) continue
     await size.click()
-    await expect(size).toHaveClass(/spec-sheet__value--on/)
+    await expect(size).toHaveClass(/sku-sheet__value--on/)
     const colourCount = await colours.count()
     for (let j = 0; j < Math.max(colourCount, 1) && !chosen; j++) {
       if (colourCount > 0) {
         const colour = colours.nth(j)
-        if (await colour.evaluate((el) => el.classList.contains('spec-sheet__value--out'))) continue
+        if (await colour.evaluate((el) => el.classList.contains('sku-sheet__value--out'))) continue
         await colour.click()
       }
-      const stock = Number((await sheet.locator('.spec-sheet__stock').textContent())?.match(/库存(\d+)件/)?.[1])
+      const stock = Number((await sheet.locator('.sku-sheet__stock').textContent())?.match(/库存(\d+)件/)?.[1])
       if (stock > 0) chosen = `${await size.textContent()}`.trim()
     }
   }
