@@ -131,9 +131,9 @@ test('SMS sign-in registers a new number through the real slider and lands on th
   await solvePuzzle(page, touchDrag)
   await expect(page.locator('.slider-verify')).toHaveCount(0)
   await expect(toast(page)).toHaveText('短信验证码已发送！')
-  await expect(form.locator('.signin__code')).toHaveText(/^(29|28|27)秒$/)
+  await expect(form.locator('.account-row__code')).toHaveText(/^(29|28|27)秒$/)
   // During the countdown a tap does nothing.
-  await form.locator('.signin__code').click()
+  await form.locator('.account-row__code').click()
   await expect(page.locator('.slider-verify')).toHaveCount(0)
 
   await form.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
@@ -195,7 +195,7 @@ test('password reset through the slider, then sign-in with the new password', as
   await form.getByRole('button', { name: '发送验证码' }).click()
   await solvePuzzle(page)
   await expect(toast(page)).toHaveText('短信验证码已发送！')
-  await expect(form.locator('.forget__code')).toHaveText(/^(59|58|57)秒$/)
+  await expect(form.locator('.account-row__code')).toHaveText(/^(59|58|57)秒$/)
 
   await form.getByPlaceholder('请输入验证码').fill(await smsCode(mobile))
   await form.getByPlaceholder('请输入新密码').fill('12345')
