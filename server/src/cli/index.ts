@@ -7,11 +7,13 @@ import { loadSettings, type Env } from '../settings'
 import { RawText, UsageError, type CliCommand, type CliContext } from './command'
 import { foundationCommands } from './foundation'
 import { accountCommands } from './account'
+import { catalogueCommands } from './catalogue'
 
 /** Every operator command. A new area adds its list here, one line. */
 export const commands: CliCommand[] = [
   ...foundationCommands,
   ...accountCommands,
+  ...catalogueCommands,
 ]
 
 export interface CliIo {

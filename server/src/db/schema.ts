@@ -1,6 +1,7 @@
 import type { FoundationTables } from './tables/foundation'
 import type { AccountTables } from './tables/account'
 import type { CatalogueTables } from './tables/catalogue'
+import type { HardeningTables } from './tables/hardening'
 
 /**
  * The whole database as Kysely sees it. Each area describes its tables in db/tables/<area>.ts
@@ -12,6 +13,6 @@ import type { CatalogueTables } from './tables/catalogue'
  * declares just those columns under the same table name (`users: { level: string }`); the
  * intersection merges them into one row type.
  */
-export type DB = FoundationTables & AccountTables & CatalogueTables
+export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables
 
 export type { UsersTable, SessionsTable, SmsOutboxTable, AppVersionsTable, SeedRunsTable } from './tables/foundation'

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema'
 import { transaction, type Tx } from '../db/transaction'
 import { plainText } from './profile'
 import { Refusal } from './refusal'
+import { checkText, textLength } from './text'
 import { MOBILE } from './users'
 
 // The address book. Every address belongs to one user; an id of another user's address, or of
@@ -74,8 +75,9 @@ function checkInput(input: AddressInput): Omit<AddressInput, 'id' | 'isdefault'>
   if (!MOBILE.test(mobile)) throw new Refusal('手机号码格式错误')
   const region = plainText(input.region, '所在地区', ADDRESS_LIMITS.region)
   const address = plainText(input.address, '详细地址', ADDRESS_LIMITS.address)
-  const regionid = input.regionid.trim()
-  if (regionid.length > ADDRESS_LIMITS.regionid || /[\u0000-\u001f\u007f]/.test(regionid)) throw new Refusal('地区信息有误')
+  const checked = checkText(input.regionid)
+  const regionid = checked.ok ? checked.text : ''
+  if (!checked.ok || textLength(regionid) > ADDRESS_LIMITS.regionid) throw new Refusal('地区信息有误')
   return { contacts, mobile, region, regionid, address }
 }
 

@@ -6,6 +6,7 @@ import type { Sex, UserRecord } from '@contract/account'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
 import { Refusal } from './refusal'
+import { checkText, textLength, unsafeTextMsg } from './text'
 import { findUserByMobile, MOBILE } from './users'
 
 /** Shown for a user who has not uploaded an avatar (drawn by the account seed). */
@@ -33,18 +34,18 @@ export async function getProfile(db: ShopDb, userId: number): Promise<UserRecord
   }
 }
 
-// Control characters, and the line and paragraph separators some keyboards slip in.
-const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f\u2028\u2029]/
-
 /**
- * A one-line text a shopper typed: whitespace runs (a line break in a multi-line field too)
- * become one space; empty or longer than `max` characters is refused with the label's message.
+ * A one-line text a shopper typed, as it is stored: the shop's text check (no control or
+ * format characters, whitespace runs made one space, NFC), then empty or longer than `max`
+ * characters is refused with the label's message. The routes check with `textField` already;
+ * this keeps the operator commands and other callers to the same rule.
  */
 export function plainText(value: string, label: string, max: number, emptyMsg = `请输入${label}`): string {
-  const text = value.replace(/\s+/g, ' ').trim()
+  const checked = checkText(value)
+  if (!checked.ok) throw new Refusal(unsafeTextMsg(label))
+  const text = checked.text
   if (text === '') throw new Refusal(emptyMsg)
-  if (CONTROL.test(text)) throw new Refusal(`${label}含有不支持的字符`)
-  if ([...text].length > max) throw new Refusal(`${label}不能超过${max}个字`)
+  if (textLength(text) > max) throw new Refusal(`${label}不能超过${max}个字`)
   return text
 }
 

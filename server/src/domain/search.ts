@@ -2,6 +2,8 @@ import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kyse
 import type { ShopDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { transaction } from '../db/transaction'
+import { Refusal } from './refusal'
+import { checkText, textLength } from './text'
 
 /** Longest keyword accepted, in characters. */
 export const KEYWORD_MAX = 40
@@ -105,23 +107,86 @@ export async function userHistory(db: ShopDb, userId: number): Promise<string[]>
 }
 
 /**
- * The hot keywords: the shop's own with their starting counts, plus one for every user who
- * searched a keyword and found goods. Most searched first; ties by keyword.
+ * A keyword searched by one user counts towards the hot list only once this many different
+ * users searched it and found goods, so that no single shopper can write into every visitor's
+ * "热门搜索".
+ */
+export const HOT_MIN_USERS = 3
+
+/**
+ * The hot keywords: those the operator pinned, in the order pinned; then the shop's own with
+ * their starting counts and the keywords that enough users searched and found goods for, one
+ * count per such user. Most searched first, ties by keyword; banned keywords never show.
  */
 export async function hotKeywords(db: ShopDb): Promise<string[]> {
-  const rows = await db
+  const rules = await keywordRules(db)
+  const banned = new Set(rules.banned)
+  const pinned = rules.pinned.filter((k) => !banned.has(k))
+  const skip = [...banned, ...pinned]
+  const counted = await db
     .selectFrom((eb) =>
       eb
         .selectFrom('hot_keywords')
         .select(['keyword', 'base_count as n'])
-        .unionAll(eb.selectFrom('search_history').select(['keyword', sql<number>`1`.as('n')]).where('found', '=', 1))
+        .unionAll(
+          eb
+            .selectFrom('search_history')
+            .select(['keyword', (e) => e.fn.countAll<number>().as('n')])
+            .where('found', '=', 1)
+            .groupBy('keyword')
+            .having((e) =>
+              e.or([
+                e(e.fn.countAll(), '>=', HOT_MIN_USERS),
+                e('keyword', 'in', e.selectFrom('hot_keywords').select('hot_keywords.keyword')),
+              ]),
+            ),
+        )
         .as('counted'),
     )
     .select(['counted.keyword', (eb) => eb.fn.sum<number>('counted.n').as('total')])
+    .$if(skip.length > 0, (q) => q.where('counted.keyword', 'not in', skip))
     .groupBy('counted.keyword')
     .orderBy('total', 'desc')
     .orderBy('counted.keyword')
     .limit(HOT_SHOWN)
     .execute()
-  return rows.map((r) => r.keyword)
+  return [...pinned, ...counted.map((r) => r.keyword)].slice(0, HOT_SHOWN)
+}
+
+export type KeywordRule = 'pin' | 'ban'
+
+export interface KeywordRules {
+  /** In the order they were pinned. */
+  pinned: string[]
+  banned: string[]
+}
+
+export async function keywordRules(db: ShopDb): Promise<KeywordRules> {
+  const rows = await db.selectFrom('hot_keyword_rules').selectAll().orderBy('set_at').orderBy('keyword').execute()
+  return {
+    pinned: rows.filter((r) => r.rule === 'pin').map((r) => r.keyword),
+    banned: rows.filter((r) => r.rule === 'ban').map((r) => r.keyword),
+  }
+}
+
+/**
+ * Pins or bans a keyword for the hot list (operator command), or with `null` lifts its rule.
+ * The keyword is tidied as a search is. Returns the keyword as stored.
+ */
+export async function setKeywordRule(db: ShopDb, keyword: string, rule: KeywordRule | null, now = Date.now()): Promise<string> {
+  const checked = checkText(keyword)
+  const text = checked.ok ? normaliseKeyword(checked.text) : ''
+  if (!checked.ok || text === '' || textLength(text) > KEYWORD_MAX) {
+    throw new Refusal(`keyword must be 1-${KEYWORD_MAX} characters without control or format characters`)
+  }
+  if (rule === null) {
+    await db.deleteFrom('hot_keyword_rules').where('keyword', '=', text).execute()
+  } else {
+    await db
+      .insertInto('hot_keyword_rules')
+      .values({ keyword: text, rule, set_at: now })
+      .onConflict((oc) => oc.column('keyword').doUpdateSet({ rule, set_at: now }))
+      .execute()
+  }
+  return text
 }

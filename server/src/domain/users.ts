@@ -3,6 +3,7 @@ import type { ShopDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { hashPassword } from './passwords'
 import { Refusal } from './refusal'
+import { checkText, unsafeTextMsg } from './text'
 
 export type UserRow = Selectable<DB['users']>
 
@@ -33,13 +34,15 @@ export async function findUserById(db: ShopDb, id: number): Promise<UserRow | un
 export async function createUser(db: ShopDb, user: NewUser, now = Date.now()): Promise<UserRow> {
   const mobile = user.mobile.trim()
   if (!MOBILE.test(mobile)) throw new Refusal('请输入正确的手机号')
+  const nickname = user.nickname === undefined ? { ok: true as const, text: '' } : checkText(user.nickname)
+  if (!nickname.ok) throw new Refusal(unsafeTextMsg('昵称'))
   const passwordHash = user.password === undefined ? null : await hashPassword(user.password)
   const inserted = await db
     .insertInto('users')
     .values({
       mobile,
       password_hash: passwordHash,
-      nickname: user.nickname?.trim() || defaultNickname(mobile),
+      nickname: nickname.text || defaultNickname(mobile),
       avatar: user.avatar ?? '',
       created_at: now,
     })

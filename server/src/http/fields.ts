@@ -1,5 +1,6 @@
 import { z } from 'zod'
 import { yuanToCents } from '../domain/money'
+import { checkText, textLength, unsafeTextMsg } from '../domain/text'
 import { MOBILE } from '../domain/users'
 
 // Building blocks for the field schemas of routes. Form values always arrive as texts; these
@@ -44,15 +45,28 @@ export function pageIndexField() {
     })
 }
 
-/** A text, trimmed; required unless `optional` (then absent gives ''). Length counts characters. */
-export function textField(label: string, options: { min?: number; max?: number; optional?: boolean } = {}) {
+/**
+ * The one check of every free text a shopper sends and the shop stores (names, addresses,
+ * keywords, descriptions): control and format characters (bidi overrides, zero-width
+ * characters) are refused with a message naming the field, whitespace is tidied (one-line
+ * texts: every run becomes one space), the text is trimmed and NFC-normalised; then its
+ * length is checked in characters. Required unless `optional` (then absent gives '').
+ */
+export function textField(label: string, options: { min?: number; max?: number; optional?: boolean; multiline?: boolean } = {}) {
   const max = options.max ?? 200
   const min = options.min ?? (options.optional ? 0 : 1)
   const base = z
     .string({ error: `请输入${label}` })
-    .trim()
-    .refine((v) => [...v].length <= max, `${label}不能超过${max}个字`)
-    .refine((v) => v === '' ? min === 0 : [...v].length >= min, min > 1 ? `${label}至少${min}个字` : `请输入${label}`)
+    .transform((v, ctx) => {
+      const checked = checkText(v, { multiline: options.multiline })
+      if (!checked.ok) {
+        ctx.addIssue({ code: 'custom', message: unsafeTextMsg(label) })
+        return z.NEVER
+      }
+      return checked.text
+    })
+    .refine((v) => textLength(v) <= max, `${label}不能超过${max}个字`)
+    .refine((v) => (v === '' ? min === 0 : textLength(v) >= min), min > 1 ? `${label}至少${min}个字` : `请输入${label}`)
   return options.optional ? base.optional().transform((v) => v ?? '') : base
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginState } from '@contract/envelope'
 import type { ProductListFields, ProductRecord, ProductSummary } from '@contract/catalogue'
 import { PAGE_SIZE } from '../domain/catalogue'
+import { setKeywordRule } from '../domain/search'
 import { createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -174,6 +175,25 @@ describe('keyword search', () => {
     expect(found.map((g) => g.id).sort()).toEqual(withPercent.sort())
   })
 
+  it('takes LIKE wildcards as text next to other terms', async () => {
+    const silk = await all({ keyword: '真丝' })
+    const silkWithPercent = await all({ keyword: '真丝 %' })
+    expect(silk.length).toBeGreaterThan(0)
+    expect(silkWithPercent.length).toBeLessThan(silk.length)
+    expect((await all({ keyword: '真丝 _' })).length).toBe(0)
+  })
+
+  it.each([
+    ['a NUL', '真丝\u0000'],
+    ['a NUL alone', '\u0000'],
+    ['a control character', '鞋\u0007'],
+    ['a bidi override', '\u202e鞋'],
+    ['a zero-width space', '真\u200b丝'],
+  ])('refuses a keyword with %s instead of matching everything', async (_case, keyword) => {
+    const reply = await server.call('/product/get_list', { pageindex: 1, keyword, categories: '', tp: 0, brandid: 0 })
+    expect(reply).toMatchObject({ success: false, msg: '搜索内容含有不可见的控制字符或格式字符，请删除后重新输入' })
+  })
+
   it('refuses a keyword longer than forty characters', async () => {
     const reply = await server.call('/product/get_list', { pageindex: 1, keyword: '长'.repeat(41), categories: '', tp: 0, brandid: 0 })
     expect(reply).toMatchObject({ success: false, msg: '搜索内容不能超过40个字' })
@@ -194,19 +214,39 @@ describe('search history and hot keywords', () => {
     expect(theirs).toMatchObject({ success: true, data: { history: [] } })
   })
 
-  it('ranks hot keywords by how many users searched them and found goods; seeded ones lead', async () => {
-    const before = (await server.call('/product/get_search_history')).data.hotSearch
+  it('ranks hot keywords by how many users searched them and found goods, once enough users did; seeded ones lead', async () => {
+    const hotList = async () => (await server.call('/product/get_search_history')).data.hotSearch
+    const before = await hotList()
     expect(before.slice(0, 3)).toEqual(['西装', '小礼服', '真丝'])
-    await list({ keyword: '马鞍包' }, alice)
+    const carol = await server.openSession((await server.createUser({ mobile: '13700000093' })).id)
+    // One shopper searching many keywords, or a few shoppers one keyword, fill no slot.
+    for (const keyword of ['马鞍包', '方巾', '乐福鞋', '衬衫']) await list({ keyword }, alice)
     await list({ keyword: '马鞍包' }, bob)
     await list({ keyword: '马鞍包' }, bob)
+    expect(await hotList()).toEqual(before)
+    await list({ keyword: '马鞍包' }, carol)
     await list({ keyword: '没有这种商品' }, bob)
-    const hot = (await server.call('/product/get_search_history')).data.hotSearch
+    await list({ keyword: '没有这种商品' }, carol)
+    await list({ keyword: '没有这种商品' }, alice)
+    const hot = await hotList()
     expect(hot).toContain('马鞍包')
     expect(hot).not.toContain('没有这种商品')
-    expect(hot).not.toContain('毛衣外套不存在的词')
-    const counts = await server.db.selectFrom('search_history').select('user_id').where('keyword', '=', '马鞍包').execute()
-    expect(counts.length).toBe(2)
+    expect(hot).not.toContain('方巾')
+    expect(hot.length).toBeLessThanOrEqual(10)
+  })
+
+  it('lets the operator pin a keyword to the front and ban one, seeded or searched', async () => {
+    const hotList = async () => (await server.call('/product/get_search_history')).data.hotSearch
+    await setKeywordRule(server.db, '  羊绒   大衣 ', 'pin')
+    await setKeywordRule(server.db, '西装', 'ban')
+    await setKeywordRule(server.db, '马鞍包', 'ban')
+    const hot = await hotList()
+    expect(hot[0]).toBe('羊绒 大衣')
+    expect(hot).not.toContain('西装')
+    expect(hot).not.toContain('马鞍包')
+    for (const keyword of ['羊绒 大衣', '西装', '马鞍包']) await setKeywordRule(server.db, keyword, null)
+    expect((await hotList())[0]).toBe('西装')
+    await expect(setKeywordRule(server.db, 'a\u202eb', 'pin')).rejects.toThrow()
   })
 })
 

@@ -120,6 +120,10 @@ describe('address book', () => {
     [{ address: '' }, '请输入详细地址'],
     [{ address: '路'.repeat(ADDRESS_LIMITS.address + 1) }, `详细地址不能超过${ADDRESS_LIMITS.address}个字`],
     [{ isdefault: 'yes' }, '请求参数有误（isdefault）'],
+    [{ contacts: '林\u202e满' }, '收件人姓名含有不可见的控制字符或格式字符，请删除后重新输入'],
+    [{ region: '上海\u200b市' }, '所在地区含有不可见的控制字符或格式字符，请删除后重新输入'],
+    [{ address: '南京西路\u0000' }, '详细地址含有不可见的控制字符或格式字符，请删除后重新输入'],
+    [{ regionid: '3101\u202d06' }, '地区信息含有不可见的控制字符或格式字符，请删除后重新输入'],
   ])('refuses %j: %s', async (fields, msg) => {
     const u = await newUser()
     expect(await save(u.login, fields)).toMatchObject({ success: false, msg })

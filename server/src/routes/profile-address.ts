@@ -1,6 +1,6 @@
 import { z } from 'zod'
-import { AddressMsg, deleteAddress, getAddress, listAddresses, saveAddress } from '../domain/addresses'
-import { flagField, noFields } from '../http/fields'
+import { ADDRESS_LIMITS, AddressMsg, deleteAddress, getAddress, listAddresses, saveAddress } from '../domain/addresses'
+import { flagField, noFields, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 
 // The signed-in user's address book: "/profile/address/…".
@@ -54,11 +54,11 @@ export const profileAddressRoutes: Route[] = [
     auth: 'user',
     fields: z.object({
       id: editedId,
-      contacts: text('请输入收件人姓名'),
+      contacts: textField('收件人姓名', { max: ADDRESS_LIMITS.contacts }),
       mobile: text('请输入手机号码'),
-      region: text('请输入所在地区'),
-      regionid: z.string().optional().transform((v) => v ?? ''),
-      address: text('请输入详细地址'),
+      region: textField('所在地区', { max: ADDRESS_LIMITS.region }),
+      regionid: textField('地区信息', { optional: true, max: ADDRESS_LIMITS.regionid }),
+      address: textField('详细地址', { max: ADDRESS_LIMITS.address }),
       // The switch sends "true"/"false"; "1"/"0" are taken as well.
       isdefault: flagField(false),
     }),

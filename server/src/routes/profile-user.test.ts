@@ -55,6 +55,10 @@ describe('personal data', () => {
     ['nickname', '/profile/user/set_nickname_info', '  小满  ', '小满'],
     ['nickname', '/profile/user/set_nickname_info', '满'.repeat(20), '满'.repeat(20)],
     ['name', '/profile/user/set_name_info', '林 小满', '林 小满'],
+    // Normalised to NFC: "é" typed as e and a combining accent is stored as the one character.
+    ['name', '/profile/user/set_name_info', 'Re\u0301ne', 'R\u00e9ne'],
+    // An emoji sequence keeps its joiners.
+    ['nickname', '/profile/user/set_nickname_info', '满满👩\u200d👩\u200d👧', '满满👩\u200d👩\u200d👧'],
   ] as const)('stores the %s %j', async (field, urlPath, value, stored) => {
     const u = await newUser()
     const reply = await server.call(urlPath, { [field]: value } as never, u.login)
@@ -66,7 +70,13 @@ describe('personal data', () => {
     ['/profile/user/set_nickname_info', { nickname: '' }, '请输入昵称'],
     ['/profile/user/set_nickname_info', { nickname: '   ' }, '请输入昵称'],
     ['/profile/user/set_nickname_info', { nickname: '满'.repeat(21) }, '昵称不能超过20个字'],
-    ['/profile/user/set_nickname_info', { nickname: 'a\u0007b' }, '昵称含有不支持的字符'],
+    ['/profile/user/set_nickname_info', { nickname: 'a\u0007b' }, '昵称含有不可见的控制字符或格式字符，请删除后重新输入'],
+    ['/profile/user/set_nickname_info', { nickname: 'abc\u202edcba' }, '昵称含有不可见的控制字符或格式字符，请删除后重新输入'],
+    ['/profile/user/set_nickname_info', { nickname: '小\u200b满' }, '昵称含有不可见的控制字符或格式字符，请删除后重新输入'],
+    ['/profile/user/set_nickname_info', { nickname: '\u2066林\u2069' }, '昵称含有不可见的控制字符或格式字符，请删除后重新输入'],
+    ['/profile/user/set_nickname_info', { nickname: '\ufeff小满' }, '昵称含有不可见的控制字符或格式字符，请删除后重新输入'],
+    ['/profile/user/set_name_info', { name: '林\u200d小满' }, '姓名含有不可见的控制字符或格式字符，请删除后重新输入'],
+    ['/profile/user/set_name_info', { name: '林\u2028小满' }, '姓名含有不可见的控制字符或格式字符，请删除后重新输入'],
     ['/profile/user/set_name_info', { name: '' }, '请输入姓名'],
     ['/profile/user/set_name_info', { name: 'x'.repeat(21) }, '姓名不能超过20个字'],
     ['/profile/user/set_sex_info', { sex: '0' }, '请选择性别'],

@@ -4,6 +4,7 @@ import {
   AVATAR,
   AvatarMsg,
   getProfile,
+  PROFILE_LIMITS,
   setBirthday,
   setName,
   setNickname,
@@ -12,7 +13,7 @@ import {
   storeAvatar,
 } from '../domain/profile'
 import { Refusal } from '../domain/refusal'
-import { noFields } from '../http/fields'
+import { noFields, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 import { uploadRoute } from '../http/upload'
 
@@ -64,7 +65,7 @@ export const profileUserRoutes: Route[] = [
 
   postRoute('/profile/user/set_nickname_info', {
     auth: 'user',
-    fields: z.object({ nickname: text('请输入昵称') }),
+    fields: z.object({ nickname: textField('昵称', { max: PROFILE_LIMITS.nickname }) }),
     handler: async ({ db, user, fields }) => {
       await setNickname(db, user.id, fields.nickname)
       return null
@@ -73,7 +74,7 @@ export const profileUserRoutes: Route[] = [
 
   postRoute('/profile/user/set_name_info', {
     auth: 'user',
-    fields: z.object({ name: text('请输入姓名') }),
+    fields: z.object({ name: textField('姓名', { max: PROFILE_LIMITS.name }) }),
     handler: async ({ db, user, fields }) => {
       await setName(db, user.id, fields.name)
       return null

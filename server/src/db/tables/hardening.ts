@@ -1,0 +1,30 @@
+import type { Generated } from 'kysely'
+
+// Tables of migration 022 (limits and hot keyword rules). Times are milliseconds since 1970.
+
+export interface RateEventsTable {
+  id: Generated<number>
+  kind: 'puzzle' | 'code'
+  scope: 'address' | 'device' | 'shop'
+  key: string
+  at: number
+}
+
+export interface ClientFailuresTable {
+  key: string
+  failures: number
+  last_failed_at: number
+  blocked_until: number
+}
+
+export interface HotKeywordRulesTable {
+  keyword: string
+  rule: 'pin' | 'ban'
+  set_at: number
+}
+
+export interface HardeningTables {
+  rate_events: RateEventsTable
+  client_failures: ClientFailuresTable
+  hot_keyword_rules: HotKeywordRulesTable
+}
