@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './domain/limits'
 
 /** Everything the server reads from its environment. Defaults work on a developer's machine. */
 export interface Settings {
@@ -19,6 +20,14 @@ export interface Settings {
   demoPassword: string
   /** Largest form body accepted, in bytes. */
   bodyLimit: number
+  /** Hosts besides `webHost` and `publicUrl`'s whose pages the client may show (the notice page). */
+  webHosts: string[]
+  /** New puzzles and SMS codes per client address and device; codes shop-wide. */
+  limits: RateLimits
+  /** Uploads one user may have in flight at once. */
+  uploadsPerUser: number
+  /** Time-outs in ms: a whole request, its headers, an idle connection, an idle keep-alive. */
+  timeouts: { request: number; headers: number; connection: number; keepAlive: number }
 }
 
 export type Env = Record<string, string | undefined>
@@ -64,6 +73,35 @@ function reachableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
 }
 
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  if (!/^\d{1,10}$/.test(value) || Number(value) < min) throw new SettingsError(`${name} must be a whole number of at least ${min}, got "${value}"`)
+  return Number(value)
+}
+
+/** "10/60/200": most per minute, hour and day. */
+function window3(env: Env, name: string, fallback: Window3): Window3 {
+  const value = text(env, name)
+  if (value === undefined) return fallback
+  const m = /^(\d{1,6})\/(\d{1,6})\/(\d{1,7})$/.exec(value)
+  if (!m) throw new SettingsError(`${name} must be three whole numbers per minute/hour/day, like 10/60/200, got "${value}"`)
+  return { minute: Number(m[1]), hour: Number(m[2]), day: Number(m[3]) }
+}
+
+/** "shop.example.com, cdn.example.com:8443" → hosts as URL.host gives them. */
+function hostList(env: Env, name: string): string[] {
+  const value = text(env, name)
+  if (value === undefined) return []
+  return value.split(/[\s,]+/).filter(Boolean).map((entry) => {
+    try {
+      return new URL(entry.includes('://') ? entry : `http://${entry}`).host
+    } catch {
+      throw new SettingsError(`${name} must list host names (comma-separated), got "${entry}"`)
+    }
+  })
+}
+
 /**
  * Reads the settings from the environment. `overrides` wins over the environment; derived
  * defaults (PUBLIC_URL from HOST and PORT, WEB_HOST and the brand article from PUBLIC_URL)
@@ -91,5 +129,25 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     clientDir: path.resolve(overrides.clientDir ?? text(env, 'CLIENT_DIR') ?? path.join('dist', 'app')),
     demoPassword: overrides.demoPassword ?? text(env, 'DEMO_PASSWORD') ?? 'tavo2026',
     bodyLimit,
+    webHosts: overrides.webHosts ?? hostList(env, 'WEB_HOSTS'),
+    limits: overrides.limits ?? {
+      puzzles: {
+        address: window3(env, 'PUZZLE_LIMITS_ADDRESS', DEFAULT_LIMITS.puzzles.address),
+        device: window3(env, 'PUZZLE_LIMITS_DEVICE', DEFAULT_LIMITS.puzzles.device),
+      },
+      codes: {
+        address: window3(env, 'CODE_LIMITS_ADDRESS', DEFAULT_LIMITS.codes.address),
+        device: window3(env, 'CODE_LIMITS_DEVICE', DEFAULT_LIMITS.codes.device),
+        shopPerHour: wholeNumber(env, 'CODE_LIMIT_SHOP_HOUR', DEFAULT_LIMITS.codes.shopPerHour),
+      },
+      failures: DEFAULT_LIMITS.failures,
+    },
+    uploadsPerUser: overrides.uploadsPerUser ?? wholeNumber(env, 'UPLOADS_PER_USER', 2),
+    timeouts: overrides.timeouts ?? {
+      request: wholeNumber(env, 'REQUEST_TIMEOUT', 60_000, 100),
+      headers: wholeNumber(env, 'HEADERS_TIMEOUT', 15_000, 100),
+      connection: wholeNumber(env, 'CONNECTION_TIMEOUT', 60_000, 100),
+      keepAlive: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT', 5_000, 100),
+    },
   }
 }

@@ -11,8 +11,9 @@ import { MINUTE, formatDateTime } from './time'
 
 /**
  * The slider puzzle. A piece is cut out of a background picture at a random place; the client
- * gets the background with the gap and the piece, and the piece's height (`pos_y`), never its
- * horizontal place (`answer_x`), which is what the shopper finds by dragging.
+ * gets the background with the gap (among decoys) and the piece, and the piece's height
+ * (`pos_y`), never its horizontal place (`answer_x`), which is what the shopper finds by
+ * dragging.
  */
 export const PUZZLE = {
   width: PUZZLE_WIDTH,
@@ -26,6 +27,8 @@ export const PUZZLE = {
   maxAnswers: 3,
   /** How long a solved puzzle allows its one code request. */
   passLifetime: 2 * MINUTE,
+  /** Gaps of other shapes drawn beside the real one. */
+  decoys: 2,
 } as const
 
 /** Where operators may put their own backgrounds (any size; they are cropped to fill). Never served. */
@@ -82,54 +85,266 @@ async function pickBackground(dataDir: string): Promise<Buffer> {
   return renderScene(names[randomInt(names.length)])
 }
 
-/**
- * The piece's outline inside its PUZZLE.piece square: a square body with a knob on top and on
- * the right and a notch on the left, as a jigsaw piece.
- */
-const PIECE_PATH =
-  'M8 18 L26 18 A10 10 0 1 1 44 18 L62 18 L62 36 A10 10 0 1 1 62 54 L62 72 L8 72 L8 54 A10 10 0 1 0 8 36 Z'
+// ---------------------------------------------------------------- drawing
+
+type Side = 'flat' | 'out' | 'in'
+/** The four sides of a piece, clockwise from the top. */
+type Shape = readonly [Side, Side, Side, Side]
+
+/** Piece outlines: a square body whose sides carry a knob, a notch or nothing. */
+const SHAPES: readonly Shape[] = [
+  ['out', 'out', 'flat', 'in'],
+  ['out', 'in', 'flat', 'out'],
+  ['flat', 'out', 'out', 'in'],
+  ['in', 'out', 'out', 'flat'],
+  ['out', 'flat', 'in', 'out'],
+  ['flat', 'in', 'out', 'out'],
+  ['in', 'flat', 'out', 'out'],
+  ['out', 'out', 'in', 'flat'],
+]
+
+/** Sides on which two shapes differ; a decoy differs from the piece on at least two. */
+function difference(a: Shape, b: Shape): number {
+  return a.filter((side, i) => side !== b[i]).length
+}
+
+const BODY = { from: 20, to: 60 } as const
+const KNOB = { radius: 10, halfChord: 7 } as const
+
+/** The SVG path of a shape inside the PUZZLE.piece square, drawn clockwise. */
+function shapePath(shape: Shape): string {
+  const { from: a, to: b } = BODY
+  const m = (a + b) / 2
+  const { radius: r, halfChord: h } = KNOB
+  // Clockwise, sweep 1 bulges outward and sweep 0 inward, on every side.
+  const knob = (side: Side, x1: number, y1: number, x2: number, y2: number) =>
+    side === 'flat' ? `L${x2} ${y2}` : `L${x1} ${y1} A${r} ${r} 0 1 ${side === 'out' ? 1 : 0} ${x2} ${y2}`
+  const [top, right, bottom, left] = shape
+  return [
+    `M${a} ${a}`,
+    knob(top, m - h, a, m + h, a),
+    `L${b} ${a}`,
+    knob(right, b, m - h, b, m + h),
+    `L${b} ${b}`,
+    knob(bottom, m + h, b, m - h, b),
+    `L${a} ${b}`,
+    knob(left, a, m + h, a, m - h),
+    'Z',
+  ].join(' ')
+}
 
 function pieceSvg(body: string): Buffer {
   const s = PUZZLE.piece
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">${body}</svg>`)
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">` +
+      `<defs><filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="1.6"/></filter></defs>` +
+      `${body}</svg>`,
+  )
 }
 
-const MASK = pieceSvg(`<path d="${PIECE_PATH}" fill="#fff"/>`)
-const PIECE_EDGE = pieceSvg(
-  `<path d="${PIECE_PATH}" fill="none" stroke="#fff" stroke-width="2.5" stroke-opacity="0.95"/>` +
-    `<path d="${PIECE_PATH}" fill="none" stroke="#000" stroke-width="1" stroke-opacity="0.25" transform="translate(0.8 0.8)"/>`,
-)
-const GAP = pieceSvg(
-  `<path d="${PIECE_PATH}" fill="#000" fill-opacity="0.5" stroke="#fff" stroke-width="1.5" stroke-opacity="0.8"/>`,
-)
+/** The coverage (0..1) of an SVG drawing over the PUZZLE.piece square, row by row. */
+async function coverage(svg: Buffer): Promise<Float32Array> {
+  const s = PUZZLE.piece
+  const rgba = await sharp(svg).ensureAlpha().raw().toBuffer()
+  const out = new Float32Array(s * s)
+  for (let i = 0; i < s * s; i++) out[i] = rgba[i * 4 + 3] / 255
+  return out
+}
+
+interface ShapeLayers {
+  /** Inside the outline. */
+  mask: Float32Array
+  /** The piece's own rim: a light line along its edge. */
+  pieceRim: Float32Array
+  /** A gap's rim: a soft inner shadow. */
+  gapShadow: Float32Array
+  /** A gap's rim: a thin light line just inside the shadow. */
+  gapLine: Float32Array
+}
+
+const layers = new Map<string, Promise<ShapeLayers>>()
+
+function shapeLayers(shape: Shape): Promise<ShapeLayers> {
+  const key = shape.join(',')
+  let job = layers.get(key)
+  if (!job) {
+    const d = shapePath(shape)
+    job = (async () => ({
+      mask: await coverage(pieceSvg(`<path d="${d}" fill="#fff"/>`)),
+      pieceRim: await coverage(pieceSvg(`<path d="${d}" fill="none" stroke="#fff" stroke-width="2.5"/>`)),
+      gapShadow: await coverage(
+        pieceSvg(
+          `<clipPath id="in"><path d="${d}"/></clipPath><g clip-path="url(#in)"><path d="${d}" fill="none" stroke="#000" stroke-width="7" filter="url(#soft)"/></g>`,
+        ),
+      ),
+      gapLine: await coverage(pieceSvg(`<path d="${d}" fill="none" stroke="#fff" stroke-width="1" transform="translate(0.6 0.6)"/>`)),
+    }))()
+    layers.set(key, job)
+    job.catch(() => layers.delete(key))
+  }
+  return job
+}
+
+/** Fast noise for the pixels (xorshift32), seeded from the system's random source. */
+function noiseSource(): () => number {
+  let x = randomBytes(4).readUInt32LE(0) || 0x9e3779b9
+  return () => {
+    x ^= x << 13
+    x ^= x >>> 17
+    x ^= x << 5
+    return (x >>> 0) / 2 ** 32
+  }
+}
+
+/** A 3 × 3 box blur of an RGB patch of side `s`. */
+function blur(patch: Float32Array, s: number): Float32Array {
+  const out = new Float32Array(patch.length)
+  for (let y = 0; y < s; y++) {
+    for (let x = 0; x < s; x++) {
+      for (let c = 0; c < 3; c++) {
+        let sum = 0
+        let n = 0
+        for (let dy = -1; dy <= 1; dy++) {
+          for (let dx = -1; dx <= 1; dx++) {
+            const yy = y + dy
+            const xx = x + dx
+            if (yy < 0 || yy >= s || xx < 0 || xx >= s) continue
+            sum += patch[(yy * s + xx) * 3 + c]
+            n++
+          }
+        }
+        out[(y * s + x) * 3 + c] = sum / n
+      }
+    }
+  }
+  return out
+}
+
+/** The PUZZLE.piece square of an RGB picture at (x, y), as floats. */
+function cut(pixels: Float32Array, x: number, y: number): Float32Array {
+  const s = PUZZLE.piece
+  const out = new Float32Array(s * s * 3)
+  for (let row = 0; row < s; row++) {
+    const from = ((y + row) * PUZZLE.width + x) * 3
+    out.set(pixels.subarray(from, from + s * 3), row * s * 3)
+  }
+  return out
+}
+
+function meanColour(patch: Float32Array, weight?: Float32Array): [number, number, number] {
+  const sum = [0, 0, 0]
+  let total = 0
+  for (let i = 0; i < patch.length / 3; i++) {
+    const w = weight ? weight[i] : 1
+    total += w
+    for (let c = 0; c < 3; c++) sum[c] += patch[i * 3 + c] * w
+  }
+  return sum.map((v) => v / Math.max(total, 1e-6)) as [number, number, number]
+}
+
+/** `count` places on the puzzle's row, far enough apart that no two gaps touch. */
+function gapPlaces(count: number): number[] {
+  const s = PUZZLE.piece
+  // Far enough right that the handle's resting place is never an answer, and inside the picture.
+  const lowest = s + 40
+  const highest = PUZZLE.width - s - 16
+  for (;;) {
+    const places = Array.from({ length: count }, () => randomInt(lowest, highest + 1))
+    const sorted = [...places].sort((a, b) => a - b)
+    if (sorted.every((x, i) => i === 0 || x - sorted[i - 1] >= s + 12)) return places
+  }
+}
+
+export interface DrawnPuzzle {
+  background: Buffer
+  piece: Buffer
+  /** The answer: the piece's left edge in background pixels. */
+  x: number
+  y: number
+}
+
+/**
+ * Draws a puzzle on a picture. The background shows the gap and PUZZLE.decoys more of other
+ * shapes on the same row: a shopper fits the piece's knobs to its gap, while a program that
+ * matches the piece's pixels against the picture finds nothing to match. Every gap is filled
+ * with texture from elsewhere in the picture (mirrored, softened, veiled, its colour matched
+ * to what lies around it) and rimmed alike, so the picture under the piece is nowhere to be
+ * seen and no gap stands out from the others; the piece is the picture's pixels recoloured,
+ * softened and grained, with a rim of its own; the whole background is grained too. Throws on
+ * anything sharp cannot read as a picture.
+ */
+export async function drawPuzzle(source: Buffer): Promise<DrawnPuzzle> {
+  const { width: W, height: H, piece: s } = PUZZLE
+  const raw = await sharp(source, { limitInputPixels: 50_000_000 })
+    .rotate()
+    .resize(W, H, { fit: 'cover', position: 'centre' })
+    .removeAlpha()
+    .raw()
+    .toBuffer()
+  const original = Float32Array.from(raw)
+  const noise = noiseSource()
+  const grain = (amount: number) => (noise() + noise() - 1) * amount
+
+  const shape = SHAPES[randomInt(SHAPES.length)]
+  const decoyShapes = SHAPES.filter((other) => difference(other, shape) >= 2)
+  const places = gapPlaces(1 + PUZZLE.decoys)
+  const [x] = places
+  const y = randomInt(8, H - s - 8 + 1)
+
+  const background = new Float32Array(original.length)
+  for (let i = 0; i < original.length; i++) background[i] = original[i] + (noise() + noise() - 1) * 10
+  for (const [i, gx] of places.entries()) {
+    const gapShape = i === 0 ? shape : decoyShapes[randomInt(decoyShapes.length)]
+    const { mask, gapShadow, gapLine } = await shapeLayers(gapShape)
+    // Texture from another place of the picture, mirrored so no edge lines up with its source.
+    let sx = randomInt(0, W - s + 1)
+    while (places.some((p) => Math.abs(p - sx) < s)) sx = randomInt(0, W - s + 1)
+    const sy = randomInt(0, H - s + 1)
+    const fill = blur(cut(background, sx, sy), s)
+    const around = meanColour(cut(original, gx, y))
+    const own = meanColour(fill)
+    for (let row = 0; row < s; row++) {
+      for (let col = 0; col < s; col++) {
+        const m = mask[row * s + col]
+        if (m === 0) continue
+        const at = ((y + row) * W + gx + col) * 3
+        const from = (row * s + (s - 1 - col)) * 3
+        for (let c = 0; c < 3; c++) {
+          let v = fill[from + c] - own[c] + around[c]
+          v = v * 0.72 + 215 * 0.28 + grain(6)
+          v = v * (1 - 0.5 * gapShadow[row * s + col]) + 255 * 0.55 * gapLine[row * s + col]
+          background[at + c] = background[at + c] * (1 - m) + v * m
+        }
+      }
+    }
+  }
+
+  const { mask, pieceRim } = await shapeLayers(shape)
+  const gain = [0, 1, 2].map(() => 0.88 + noise() * 0.24)
+  const lift = (noise() - 0.5) * 30
+  const piecePixels = blur(cut(original, x, y), s)
+  const rgba = Buffer.alloc(s * s * 4)
+  for (let i = 0; i < s * s; i++) {
+    for (let c = 0; c < 3; c++) {
+      let v = piecePixels[i * 3 + c] * gain[c] + lift + grain(14)
+      v = v * (1 - pieceRim[i]) + 255 * pieceRim[i]
+      rgba[i * 4 + c] = Math.max(0, Math.min(255, Math.round(v)))
+    }
+    rgba[i * 4 + 3] = Math.round(Math.max(mask[i], pieceRim[i]) * 255)
+  }
+
+  // Uint8ClampedArray rounds and clamps as it stores.
+  const bytes = Buffer.from(Uint8ClampedArray.from(background).buffer)
+  return {
+    background: await sharp(bytes, { raw: { width: W, height: H, channels: 3 } }).jpeg({ quality: 82 }).toBuffer(),
+    piece: await sharp(rgba, { raw: { width: s, height: s, channels: 4 } }).png().toBuffer(),
+    x,
+    y,
+  }
+}
 
 function dataUrl(type: string, data: Buffer): string {
   return `data:${type};base64,${data.toString('base64')}`
-}
-
-/** Throws on anything sharp cannot read as a picture. */
-async function drawPuzzle(source: Buffer, x: number, y: number): Promise<{ background: Buffer; piece: Buffer }> {
-  const base = await sharp(source, { limitInputPixels: 50_000_000 })
-    .rotate()
-    .resize(PUZZLE.width, PUZZLE.height, { fit: 'cover', position: 'centre' })
-    .removeAlpha()
-    .png({ compressionLevel: 0 })
-    .toBuffer()
-  const s = PUZZLE.piece
-  const piece = await sharp(base)
-    .extract({ left: x, top: y, width: s, height: s })
-    .ensureAlpha()
-    .composite([
-      { input: MASK, blend: 'dest-in' },
-      { input: PIECE_EDGE, blend: 'over' },
-    ])
-    .png()
-    .toBuffer()
-  const background = await sharp(base)
-    .composite([{ input: GAP, left: x, top: y, blend: 'over' }])
-    .jpeg({ quality: 82 })
-    .toBuffer()
-  return { background, piece }
 }
 
 /** Removes puzzles that can be neither answered nor used any more. */
@@ -143,30 +358,27 @@ async function sweep(db: ShopDb | Tx, now: number): Promise<void> {
 
 /** A new puzzle: drawn, recorded under a fresh token, and the reply the client shows. */
 export async function createPuzzle(db: ShopDb, dataDir: string, now = Date.now()): Promise<Captcha> {
-  const s = PUZZLE.piece
-  // Far enough right that the handle's resting place is never an answer, and inside the picture.
-  const x = randomInt(s + 40, PUZZLE.width - s - 16 + 1)
-  const y = randomInt(8, PUZZLE.height - s - 8 + 1)
-  let drawn: { background: Buffer; piece: Buffer }
+  let drawn: DrawnPuzzle
   try {
-    drawn = await drawPuzzle(await pickBackground(dataDir), x, y)
+    drawn = await drawPuzzle(await pickBackground(dataDir))
   } catch {
     // An unreadable picture in the folder must not stop sign-in: use a built-in scene.
-    drawn = await drawPuzzle(await renderScene(Object.keys(PUZZLE_SCENES)[0]), x, y)
+    drawn = await drawPuzzle(await renderScene(Object.keys(PUZZLE_SCENES)[0]))
   }
   const token = randomBytes(16).toString('hex')
   await sweep(db, now)
   await db
     .insertInto('captcha_puzzles')
-    .values({ token, answer_x: x, pos_y: y, created_at: now, expires_at: now + PUZZLE.lifetime })
+    .values({ token, answer_x: drawn.x, pos_y: drawn.y, created_at: now, expires_at: now + PUZZLE.lifetime })
     .execute()
   return {
     token,
     background: dataUrl('image/jpeg', drawn.background),
     slider: dataUrl('image/png', drawn.piece),
     background_width: PUZZLE.width,
-    slider_width: s,
-    pos_y: y,
+    slider_width: PUZZLE.piece,
+    // The client places the piece on its row with it; every gap lies on that row.
+    pos_y: drawn.y,
   }
 }
 

@@ -46,7 +46,12 @@ export async function issueCode(
   pepper: Buffer,
   clientKey: string,
   mobile: string,
-  options: { log?: SmsLog; now?: number } = {},
+  options: {
+    log?: SmsLog
+    now?: number
+    /** Client limits (domain/limits.ts `admitCode`): refuses, or counts the code about to go out. */
+    admit?: (trx: Tx, now: number) => Promise<void>
+  } = {},
 ): Promise<void> {
   const now = options.now ?? Date.now()
   await transaction(db, async (trx) => {
@@ -64,6 +69,7 @@ export async function issueCode(
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     if (recent.length >= SMS_CODE.dailyLimit) throw new Refusal(CodeMsg.dailyLimit)
+    await options.admit?.(trx, now)
 
     // Only the newest code of a number is good.
     await trx

@@ -4,6 +4,7 @@ import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SIGN_IN_LIMIT } from '../domain/accounts'
 import { PUZZLE, puzzleAnswer } from '../domain/captcha'
+import { DEFAULT_LIMITS, type RateLimits } from '../domain/limits'
 import { checkSession } from '../domain/sessions'
 import { readOutbox } from '../domain/sms'
 import { SMS_CODE } from '../domain/sms-codes'
@@ -13,8 +14,15 @@ import { createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
 
+/** Far above what these tests ask for: the limits themselves are tested with a server of their own. */
+const roomy: RateLimits = {
+  puzzles: { address: { minute: 1e6, hour: 1e6, day: 1e6 }, device: { minute: 1e6, hour: 1e6, day: 1e6 } },
+  codes: { address: { minute: 1e6, hour: 1e6, day: 1e6 }, device: { minute: 1e6, hour: 1e6, day: 1e6 }, shopPerHour: 1e6 },
+  failures: { ...DEFAULT_LIMITS.failures, free: 1e6 },
+}
+
 beforeAll(async () => {
-  server = await createTestServer({ seed: false })
+  server = await createTestServer({ seed: false, settings: { limits: roomy } })
 })
 afterAll(() => server.close())
 afterEach(() => {

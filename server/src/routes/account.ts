@@ -1,6 +1,8 @@
 import { z } from 'zod'
 import { signInWithCode, signInWithPassword, resetPassword } from '../domain/accounts'
 import { CaptchaMsg, clientKey, createPuzzle, judgeAnswer } from '../domain/captcha'
+import { admitCode, admitPuzzle, noteFailure, noteSuccess, requesterOf } from '../domain/limits'
+import { isRefusal } from '../domain/refusal'
 import { checkSession } from '../domain/sessions'
 import { issueCode } from '../domain/sms-codes'
 import { MOBILE } from '../domain/users'
@@ -43,6 +45,11 @@ async function whoAsks(ctx: RouteContext<unknown, Guard>): Promise<string> {
   return clientKey(user?.id ?? null, ctx.request.ip, ctx.request.headers['user-agent'])
 }
 
+/** The client as the limits count it: its address and its device fingerprint. */
+function requester(ctx: RouteContext<unknown, Guard>) {
+  return requesterOf(ctx.request.ip, ctx.request.headers)
+}
+
 function keys(ctx: RouteContext<unknown, Guard>) {
   return { db: ctx.db, pepper: ctx.secrets.sessionPepper }
 }
@@ -64,7 +71,11 @@ export const accountRoutes: Route[] = [
     auth: 'none',
     fields: z.object({ mobile: mobileField() }),
     handler: async (ctx) => {
-      await issueCode(ctx.db, ctx.secrets.sessionPepper, await whoAsks(ctx), ctx.fields.mobile, { log: ctx.log })
+      const who = requester(ctx)
+      await issueCode(ctx.db, ctx.secrets.sessionPepper, await whoAsks(ctx), ctx.fields.mobile, {
+        log: ctx.log,
+        admit: (trx, now) => admitCode(trx, ctx.settings.limits, who, (msg) => ctx.log.error(msg), now),
+      })
       return null
     },
   }),
@@ -72,7 +83,11 @@ export const accountRoutes: Route[] = [
   postRoute('/home/get_captcha', {
     auth: 'none',
     fields: noFields,
-    handler: ({ db, settings }) => createPuzzle(db, settings.dataDir),
+    handler: async (ctx) => {
+      // Counted before it is drawn: drawing is the costly part.
+      await admitPuzzle(ctx.db, ctx.settings.limits, requester(ctx))
+      return createPuzzle(ctx.db, ctx.settings.dataDir)
+    },
   }),
 
   postRoute('/home/verify_captcha', {
@@ -89,7 +104,14 @@ export const accountRoutes: Route[] = [
         .refine((n) => Math.abs(n) <= 100_000, CaptchaMsg.wrong),
     }),
     handler: async (ctx) => {
-      await judgeAnswer(ctx.db, ctx.fields.token, ctx.fields.position, await whoAsks(ctx))
+      const who = requester(ctx)
+      try {
+        await judgeAnswer(ctx.db, ctx.fields.token, ctx.fields.position, await whoAsks(ctx))
+      } catch (err) {
+        if (isRefusal(err) && err.message === CaptchaMsg.wrong) await noteFailure(ctx.db, ctx.settings.limits, who)
+        throw err
+      }
+      await noteSuccess(ctx.db, who)
       return null
     },
   }),
