@@ -106,6 +106,8 @@ export interface AccountPaths {
   /** `position`: the handle offset in the background picture's pixels. */
   '/home/verify_captcha': PathSpec<{ token: string; position: number }, null>
   '/home/forget': PathSpec<ResetPasswordFields, null>
+  /** Ends the session of the call's own `userid`/`userhash`; answers success whether or not it was live. */
+  '/home/logout': PathSpec<NoFields, null>
   '/profile/user/get_info': PathSpec<NoFields, UserRecord>
   '/profile/user/set_nickname_info': PathSpec<{ nickname: string }, null>
   '/profile/user/set_name_info': PathSpec<{ name: string }, null>

@@ -92,6 +92,32 @@ describe('data folder', () => {
   })
 })
 
+describe('leftovers of a killed server', () => {
+  it('clears stale temporary files on start, and keeps fresh ones and everything else', async () => {
+    const dataDir = tempDir()
+    const old = Date.now() / 1000 - 3600
+    const files = {
+      upload: path.join(dataDir, 'uploads', 'avatars', '.3f9c.jpg.tmp'),
+      resized: path.join(dataDir, 'cache', 'images', 'a.jpg@120x120.jpg.1a2b.tmp'),
+      fresh: path.join(dataDir, 'packages', '.tavo-10015.wgt.9f.tmp'),
+      picture: path.join(dataDir, 'uploads', 'avatars', 'kept.jpg'),
+    }
+    for (const [name, file] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(file), { recursive: true })
+      fs.writeFileSync(file, 'x')
+      if (name !== 'fresh') fs.utimesSync(file, old, old)
+    }
+    const built = await buildApp({ dataDir, env: {}, seed: false, settings: { clientDir: path.join(dataDir, 'none') } })
+    await built.close()
+    expect(Object.fromEntries(Object.entries(files).map(([name, file]) => [name, fs.existsSync(file)]))).toEqual({
+      upload: false,
+      resized: false,
+      fresh: true,
+      picture: true,
+    })
+  })
+})
+
 describe('client under /app/', () => {
   it('serves the build with the caching a service worker needs', async () => {
     const dataDir = tempDir()
@@ -100,7 +126,12 @@ describe('client under /app/', () => {
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>TAVO</title>')
     fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
     fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
-    const built = await buildApp({ dataDir, env: {}, seed: false, settings: { clientDir } })
+    const built = await buildApp({
+      dataDir,
+      env: {},
+      seed: false,
+      settings: { clientDir, publicUrl: 'http://127.0.0.1:8080', webHosts: ['web.tavo.example'], webHost: 'https://web.tavo.example' },
+    })
     try {
       const get = (url: string) => built.app.inject({ method: 'GET', url })
       const index = await get('/app/')
@@ -115,6 +146,24 @@ describe('client under /app/', () => {
       const missing = await get('/app/nope.js')
       expect(missing.statusCode).toBe(404)
       expect(missing.json()).toMatchObject({ success: false, code: 404 })
+
+      // The app's pages come with a policy and the usual safe headers; the API stays open to other origins.
+      const policy = String(index.headers['content-security-policy'])
+      for (const directive of [
+        "script-src 'self'",
+        "connect-src 'self' http://127.0.0.1:8080",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        "base-uri 'self'",
+        "frame-src 'self' http://127.0.0.1:8080 https://web.tavo.example",
+      ]) {
+        expect(policy).toContain(directive)
+      }
+      expect(policy).not.toContain('upgrade-insecure-requests')
+      expect(index.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
+      const api = await built.app.inject({ method: 'POST', url: '/home/get_notice_list', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+      expect(api.headers['content-security-policy']).toBeUndefined()
+      expect(api.headers['cross-origin-resource-policy']).toBeUndefined()
     } finally {
       await built.close()
     }

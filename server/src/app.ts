@@ -7,6 +7,7 @@ import { runSeeds } from './db/seed'
 import { clearSmsLog, setSmsLog } from './domain/sms'
 import { registerClient } from './http/client'
 import { registerDownloads } from './http/downloads'
+import { clearStaleTemporaries } from './http/leftovers'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { parseForm } from './http/form-parser'
 import { registerPictures } from './http/pictures'
@@ -65,9 +66,20 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const secrets: Secrets = ensureSecrets(settings.dataDir)
   const database = openDatabase(settings.dataDir)
   const { db, sqlite }: { db: ShopDb; sqlite: Sqlite } = database
+  const { timeouts } = settings
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // A client that dribbles its request or sits on an idle connection is cut off: headers within
+    // `headers`, the whole request within `request`, any silence longer than `connection`.
+    requestTimeout: timeouts.request,
+    connectionTimeout: timeouts.connection,
+    keepAliveTimeout: timeouts.keepAlive,
+    http: {
+      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+      // How often Node looks for requests past their time; its default (30 s) is too coarse.
+      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(timeouts.headers, timeouts.request) / 4))),
+    },
     // Per-request lines would drown the few that matter (errors, SMS, start-up).
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
@@ -77,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     const migrated = migrate(sqlite)
     for (const name of migrated.applied) app.log.info(`migration applied: ${name}`)
     for (const name of migrated.changed) app.log.warn(`migration ${name} changed after it was applied; it is not run again`)
+    for (const file of clearStaleTemporaries(settings.dataDir)) app.log.info(`stale temporary file removed: ${file}`)
     const services: Services = { db, sqlite, settings, secrets }
     setSmsLog(app.log)
     if (options.seed ?? true) {
@@ -93,7 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     for (const route of options.routes ?? allRoutes) route.register(app, services)
     registerPictures(app, settings.dataDir)
     registerDownloads(app, db, settings.dataDir)
-    await registerClient(app, settings.clientDir)
+    await registerClient(app, settings.clientDir, settings)
     await app.ready()
 
     let closed = false

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import type { Sex, UserRecord } from '@contract/account'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
+import { removePicture } from '../http/leftovers'
 import { Refusal } from './refusal'
 import { checkText, textLength, unsafeTextMsg } from './text'
 import { findUserByMobile, MOBILE } from './users'
@@ -187,8 +188,7 @@ export async function storeAvatar(db: ShopDb, dataDir: string, userId: number, d
 
   const previous = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst()
   await db.updateTable('users').set({ avatar: url }).where('id', '=', userId).execute()
-  if (previous && STORED_AVATAR.test(previous.avatar)) {
-    fs.rmSync(path.join(dir, path.basename(previous.avatar)), { force: true })
-  }
+  // The old picture goes, and with it the sizes the picture service cut of it.
+  if (previous && STORED_AVATAR.test(previous.avatar)) removePicture(dataDir, previous.avatar)
   return url
 }

@@ -6,7 +6,7 @@ import sharp, { type Metadata } from 'sharp'
 import { z } from 'zod'
 import { Refusal } from '../domain/refusal'
 import { Code, Msg, fail } from './envelope'
-import { applyGuard, answer, parseFields, type Guard, type RawFields, type Route, type RouteContext } from './route'
+import { applyGuard, answer, parseFields, type Guard, type GuardResult, type RawFields, type Route, type RouteContext, type Services } from './route'
 
 export interface UploadedFile {
   /** Field name of the file part. */
@@ -33,28 +33,84 @@ const MAX_FIELDS = 20
 
 const noUploadFields = z.object({})
 
-/** Reads the whole multipart body: one file (held in memory, within the limit) and the text fields, in any order. */
-async function readParts(request: FastifyRequest, maxBytes: number): Promise<{ fields: RawFields; file: UploadedFile | null }> {
-  const fields = Object.create(null) as RawFields
-  let file: UploadedFile | null = null
-  const parts = request.parts({
-    limits: { fileSize: maxBytes, files: 1, fields: MAX_FIELDS, parts: MAX_FIELDS + 1, fieldSize: 64 * 1024 },
-  })
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const data = await part.toBuffer()
-      file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data }
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value
-    }
-  }
-  return { fields, file }
+/** The upload was refused before its file was read: the reply to send, with the connection closed. */
+class EarlyRefusal {
+  constructor(readonly reply: ReturnType<typeof fail>) {}
 }
 
+/** Uploads each user has in flight, per server (keyed by its database). */
+const inFlightByServer = new WeakMap<object, Map<number, number>>()
+
 /**
- * A multipart upload route (the avatar, after-sales photos): the client sends the file and
- * `userid`/`userhash` as form fields of the same body. The guard and the field schema work as
- * in postRoute; the handler also gets the file.
+ * Reads a multipart body in order: the text fields that come before the file (the client sends
+ * `userid`/`userhash` first), then, only once the sign-in guard has passed them and the user has
+ * an upload slot free, the file itself, streamed and cut off at `maxBytes`. A file before the
+ * sign-in fields is refused like a lapsed sign-in, unread.
+ */
+async function readParts<G extends Guard>(
+  request: FastifyRequest,
+  options: { maxBytes: number; auth: G; services: Services; slots: number },
+): Promise<{ fields: RawFields; file: UploadedFile | null; guard: GuardResult<G> & { ok: true }; release(): void }> {
+  const fields = Object.create(null) as RawFields
+  let file: UploadedFile | null = null
+  let guard: (GuardResult<G> & { ok: true }) | null = null
+  let release = () => {}
+  const parts = request.parts({
+    limits: { fileSize: options.maxBytes, files: 1, fields: MAX_FIELDS, parts: MAX_FIELDS + 1, fieldSize: 64 * 1024 },
+  })
+  const admit = async () => {
+    const checked = await applyGuard(options.auth, fields, options.services)
+    if (!checked.ok) throw new EarlyRefusal(fail(Code.lapsedSignIn, Msg.lapsedSignIn))
+    const user = checked.user as { id: number } | null
+    if (user) {
+      let counts = inFlightByServer.get(options.services.db)
+      if (!counts) inFlightByServer.set(options.services.db, (counts = new Map()))
+      const busy = counts.get(user.id) ?? 0
+      if (busy >= options.slots) throw new EarlyRefusal(fail(Code.refused, UploadMsg.busy))
+      counts.set(user.id, busy + 1)
+      release = () => {
+        const left = (counts.get(user.id) ?? 1) - 1
+        if (left > 0) counts.set(user.id, left)
+        else counts.delete(user.id)
+      }
+    }
+    return checked
+  }
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        guard ??= await admit()
+        const chunks: Buffer[] = []
+        let size = 0
+        for await (const chunk of part.file) {
+          size += (chunk as Buffer).length
+          if (size > options.maxBytes) break
+          chunks.push(chunk as Buffer)
+        }
+        if (size > options.maxBytes || part.file.truncated) throw new request.server.multipartErrors.RequestFileTooLargeError()
+        file = { field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: Buffer.concat(chunks, size) }
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value
+      }
+    }
+    guard ??= await admit()
+  } catch (err) {
+    release()
+    throw err
+  }
+  return { fields, file, guard, release }
+}
+
+export const UploadMsg = {
+  busy: '上传过于频繁，请等上一张图片上传完成后再试',
+} as const
+
+/**
+ * A multipart upload route (the avatar, after-sales photos): the client sends `userid`/
+ * `userhash` as form fields, then the file, in one body. The guard runs on the fields before
+ * any byte of the file is read; a user has at most `uploadsPerUser` (a setting) uploads in
+ * flight; the file is streamed and refused past `maxBytes`. The field schema works as in
+ * postRoute; the handler also gets the file.
  *
  *   uploadRoute('/upload/photo', {
  *     auth: 'user',
@@ -73,24 +129,34 @@ export function uploadRoute<G extends Guard, D, S extends z.ZodType = typeof noU
     register(app, services) {
       app.post(path, async (request, reply) => {
         if (!request.isMultipart()) return reply.code(415).send(fail(Code.refused, Msg.unsupportedType))
-        const { fields, file } = await readParts(request, options.maxBytes)
-        const guard = await applyGuard(options.auth, fields, services)
-        if (!guard.ok) return reply.send(fail(Code.lapsedSignIn, Msg.lapsedSignIn))
-        const parsed = parseFields(schema, fields)
-        if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
-        if (!file || file.data.length === 0) return reply.send(fail(Code.refused, '请选择要上传的文件'))
-        return answer(reply, () =>
-          options.handler({
-            ...services,
-            fields: parsed.fields,
-            user: guard.user,
-            login: guard.login,
-            log: request.log,
-            request,
-            reply,
-            file,
-          }),
-        )
+        let read: Awaited<ReturnType<typeof readParts<G>>>
+        try {
+          read = await readParts(request, { maxBytes: options.maxBytes, auth: options.auth, services, slots: services.settings.uploadsPerUser })
+        } catch (err) {
+          // The rest of the body is not worth reading: answer and close the connection.
+          if (err instanceof EarlyRefusal) return reply.header('Connection', 'close').send(err.reply)
+          throw err
+        }
+        const { fields, file, guard, release } = read
+        try {
+          const parsed = parseFields(schema, fields)
+          if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
+          if (!file || file.data.length === 0) return reply.send(fail(Code.refused, '请选择要上传的文件'))
+          return await answer(reply, () =>
+            options.handler({
+              ...services,
+              fields: parsed.fields,
+              user: guard.user,
+              login: guard.login,
+              log: request.log,
+              request,
+              reply,
+              file,
+            }),
+          )
+        } finally {
+          release()
+        }
       })
     },
   }

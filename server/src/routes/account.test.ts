@@ -469,3 +469,20 @@ describe('password reset', () => {
     expect((await call('/home/login', { pid: '0', mobile, pwdhash: 'new-pass2' })).success).toBe(true)
   })
 })
+
+describe('sign-out', () => {
+  it('ends the session it is called with, and only that one; a copied userhash is then worthless', async () => {
+    const user = await server.createUser({ mobile: newMobile() })
+    const phone = await server.openSession(user.id)
+    const tablet = await server.openSession(user.id)
+    expect(await server.call('/profile/user/get_info', {}, phone)).toMatchObject({ success: true })
+    expect(await server.call('/home/logout', {}, phone)).toMatchObject({ success: true, data: null })
+    expect(await server.call('/profile/user/get_info', {}, phone)).toMatchObject({ success: false, code: 300 })
+    expect(await server.call('/profile/user/get_info', {}, tablet)).toMatchObject({ success: true })
+    // A second sign-out, a forged pair, another user's id: all answered alike, nothing else ended.
+    for (const pair of [phone, { userid: tablet.userid, userhash: 'f'.repeat(64) }, { userid: '999', userhash: tablet.userhash }, { userid: '', userhash: '' }]) {
+      expect(await server.call('/home/logout', {}, pair)).toMatchObject({ success: true })
+    }
+    expect(await server.call('/profile/user/get_info', {}, tablet)).toMatchObject({ success: true })
+  })
+})

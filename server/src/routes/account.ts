@@ -3,7 +3,7 @@ import { signInWithCode, signInWithPassword, resetPassword } from '../domain/acc
 import { CaptchaMsg, clientKey, createPuzzle, judgeAnswer } from '../domain/captcha'
 import { admitCode, admitPuzzle, noteFailure, noteSuccess, requesterOf } from '../domain/limits'
 import { isRefusal } from '../domain/refusal'
-import { checkSession } from '../domain/sessions'
+import { checkSession, endSession } from '../domain/sessions'
 import { issueCode } from '../domain/sms-codes'
 import { MOBILE } from '../domain/users'
 import { noFields } from '../http/fields'
@@ -112,6 +112,19 @@ export const accountRoutes: Route[] = [
         throw err
       }
       await noteSuccess(ctx.db, who)
+      return null
+    },
+  }),
+
+  postRoute('/home/logout', {
+    // Whatever the pair, the answer is the same: a stale or forged one has nothing to end.
+    auth: 'none',
+    fields: noFields,
+    handler: async (ctx) => {
+      const body = (ctx.request.body ?? {}) as RawFields
+      const text = (name: string) => (typeof body[name] === 'string' ? (body[name] as string).trim() : '')
+      const user = await checkSession(ctx.db, ctx.secrets.sessionPepper, text('userid'), text('userhash'))
+      if (user) await endSession(ctx.db, ctx.secrets.sessionPepper, text('userhash'))
       return null
     },
   }),

@@ -6,6 +6,7 @@ import type { LoginState } from '@contract/envelope'
 import { MediaType } from '@contract/codes'
 import { MEDIA_PAGE_SIZE } from '../domain/media'
 import { createTestServer, type TestServer } from '../testing'
+import { HOSTILE_HTML } from '@/platform/testing/hostile-html'
 
 let server: TestServer
 let alice: LoginState
@@ -42,6 +43,22 @@ describe('shop window', () => {
       expect(page.statusCode).toBe(404)
       expect(page.body).toContain('公告不存在')
     }
+  })
+
+  it('serves a notice body sanitised: nothing in it moves the web view, runs or overlays', async () => {
+    const body = '<p>正文<img src="/images/a.jpg"></p>' + HOSTILE_HTML.map(([, html]) => html).join('\n')
+    const row = await server.db
+      .insertInto('notices')
+      .values({ title: '测试公告', body, url: '', position: 99, published_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const page = await get(`/home/notice/${row.id}`)
+    expect(page.statusCode).toBe(200)
+    const main = page.body.slice(page.body.indexOf('<main>'), page.body.indexOf('</main>'))
+    expect(main).not.toMatch(/<(meta|script|base|iframe|form|area|map|object|embed|svg|link|style)\b/i)
+    expect(main).not.toMatch(/\son\w+=|javascript:|position:\s*fixed|http-equiv/i)
+    expect(main).toContain(`src="${server.settings.publicUrl}/images/a.jpg"`)
+    await server.db.deleteFrom('notices').where('id', '=', row.id).execute()
   })
 
   it('has banners of every type, a page banner opening an in-app page and product banners their goods', async () => {

@@ -2,10 +2,10 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
-import { absoluteHtml } from '../domain/catalogue'
 import { addMediaFavorite, removeMediaFavorite } from '../domain/favourites'
 import { listMedia, openMedia, VIDEOS_DIR } from '../domain/media'
 import { isRefusal } from '../domain/refusal'
+import { sanitizeServerHtml } from '../domain/rich-text'
 import { listBanners, listCollegeBanners, listHotGoods, listNotices, noticePage } from '../domain/shop-window'
 import { formatDateTime } from '../domain/time'
 import { idField, noFields, pageIndexField, textField } from '../http/fields'
@@ -108,7 +108,7 @@ export const homeRoutes: Route[] = [
         try {
           const notice = await noticePage(db, Number(id))
           const date = formatDateTime(notice.published_at).slice(0, 10)
-          return reply.send(noticeHtml(notice.title, absoluteHtml(notice.body, settings.publicUrl), date))
+          return reply.send(noticeHtml(notice.title, sanitizeServerHtml(notice.body, { base: settings.publicUrl }), date))
         } catch (err) {
           if (isRefusal(err)) return gone()
           throw err

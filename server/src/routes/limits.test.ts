@@ -135,10 +135,10 @@ describe('limits on puzzles and codes', () => {
   })
 
   it.each([
-    ['one client', (i: number) => ({ ip: '10.4.0.1', ua: 'Script/1' }), 'device'],
-    ['one address with a new user agent each time', (i: number) => ({ ip: '10.4.0.2', ua: `Script/${i}` }), 'address'],
-    ['one user agent from a new address each time', (i: number) => ({ ip: `10.5.${i}.1`, ua: 'Roaming/2' }), 'device'],
-  ] as const)('lets %s get at most five codes in an hour, with its puzzles all solved', async (_case, clientOf) => {
+    ['one client', () => ({ ip: '10.4.0.1', ua: 'Script/1' })],
+    ['one address with a new user agent each time', (i: number) => ({ ip: '10.4.0.2', ua: `Script/${i}` })],
+    ['one user agent from a new address each time', (i: number) => ({ ip: `10.5.${i}.1`, ua: 'Roaming/2' })],
+  ] as Array<[string, (i: number) => Client]>)('lets %s get at most five codes in an hour, with its puzzles all solved', async (_case, clientOf) => {
     freezeClock()
     let codes = 0
     let last: ServerReply | null = null

@@ -191,14 +191,19 @@ describe('avatar upload', () => {
     expect((await info(u.login)).avatar).toBe(reply.url)
     const served = await server.fetch(reply.url)
     expect(served.status).toBe(200)
+    expect((await server.fetch(`${reply.url}!120x120`)).status).toBe(200)
+    const cacheFolder = path.join(server.dataDir, 'cache', 'uploads', 'avatars')
+    const copies = () => fs.readdirSync(cacheFolder).filter((f) => f.startsWith(path.basename(reply.url)))
+    expect(copies()).toHaveLength(1)
 
-    // A second upload replaces the first, whose file goes.
+    // A second upload replaces the first, whose file and resized copies go.
     const next = await upload(await sharp({ create: { width: 64, height: 64, channels: 4, background: '#00000000' } }).png().toBuffer(), u.login, {
       name: 'a.png',
       type: 'image/png',
     })
     expect(next.success).toBe(true)
     expect(fs.existsSync(stored)).toBe(false)
+    expect(copies()).toEqual([])
     expect((await info(u.login)).avatar).toBe(next.url)
   })
 
