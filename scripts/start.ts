@@ -4,7 +4,7 @@
  * 1. Reads the server settings (PORT, HOST, DATA_DIR, PUBLIC_URL …) and the data folder's
  *    secrets (generated on first start).
  * 2. Builds the client into CLIENT_DIR (default dist/app) with TAVO_BASE_URL = PUBLIC_URL,
- *    the server's web host, hotline and brand article, and its update public key. A TAVO_*
+ *    the server's web host and web-host allow-list, hotline and brand article, and its update public key. A TAVO_*
  *    variable set in the environment wins.
  * 3. Starts the server, which creates and seeds the database on first run, and prints the
  *    app's address and the demo sign-in.
@@ -20,6 +20,7 @@ async function main() {
   const fromServer: Record<string, string> = {
     TAVO_BASE_URL: settings.publicUrl,
     TAVO_WEB_HOST: settings.webHost,
+    TAVO_WEB_HOSTS: settings.webHosts.join(','),
     TAVO_HOTLINE: settings.hotline,
     TAVO_BRAND_ARTICLE: settings.brandArticleUrl,
     TAVO_UPDATE_PUBLIC_KEY: secrets.updatePublicKey,

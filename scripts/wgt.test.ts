@@ -54,7 +54,28 @@ describe('update packages', () => {
     }
   })
 
-  it.each(['../evil.js', '/etc/passwd', 'assets/../../x', 'a\\b'])('refuses an entry named %j', (name) => {
+  it.each([
+    '../evil.js',
+    '/etc/passwd',
+    'assets/../../x',
+    'a\\b',
+    '%2e%2e/evil.html',
+    'assets/%2E%2E/%2e%2e/x.js',
+    '.%2e/x.js',
+    'http:/evil.example/x.js',
+    'https://evil.example/x.js',
+    'javascript:alert(1)',
+    'C:/x.js',
+    '//evil.example/x.js',
+    'assets//x.js',
+    'assets/./x.js',
+    'index.html?x=1',
+    'index.html#x',
+    'a\u0007b.js',
+    'a\nb.js',
+    '..',
+    '.hidden',
+  ])('refuses an entry named %j', (name) => {
     const archive = tar([{ name: 'index.html', data: new Uint8Array(1) }, { name, data: new Uint8Array(1) }])
     expect(() => readTar(archive)).toThrow(PackageFormatError)
   })

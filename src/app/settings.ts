@@ -8,6 +8,11 @@ export interface Settings {
   base_url: string
   /** Web site that serves "/home/services" and "/home/privacy". */
   web_host: string
+  /**
+   * Further hosts whose pages the notice page may show, besides those of `web_host` and
+   * `base_url` ("news.tavo.example", "cdn.example:8443").
+   */
+  web_hosts: string[]
   /** Customer-service hotline. */
   hotline: string
   /** Account id of the shop's WeChat mini-program (share cards). */
@@ -44,6 +49,7 @@ export function resolveSettings(env: SettingsEnv): Settings {
   return {
     base_url,
     web_host: withoutTrailingSlash(text(env.TAVO_WEB_HOST) ?? base_url),
+    web_hosts: (text(env.TAVO_WEB_HOSTS) ?? '').split(/[\s,]+/).filter(Boolean),
     hotline: text(env.TAVO_HOTLINE) ?? '400-820-1314',
     mp_id: text(env.TAVO_MP_ID) ?? 'gh_tavo_shop',
     share_page: text(env.TAVO_SHARE_PAGE) ?? `${base_url}/app/`,

@@ -243,6 +243,12 @@ describe('home shop tab', () => {
     ['a product banner opens its product', { id: 1, imgurl: '', tp: '009010', goodsid: 42 }, 'pages/product/detail', { id: '42' }],
     ['a page banner opens its page', { id: 2, imgurl: '', tp: '009040', url: '/pages/product/index?majorCategory=fresh' }, 'pages/product/index', { majorCategory: 'fresh' }],
     ['a page banner without its leading slash', { id: 3, imgurl: '', tp: '009040', url: 'pages/order/index' }, 'pages/order/index', {}],
+    [
+      'a notice banner of the shop’s own server',
+      { id: 4, imgurl: '', tp: '009040', url: '/pages/home/notice?url=http%3A%2F%2F127.0.0.1%3A8080%2Fhome%2Fnotice%2F3' },
+      'pages/home/notice',
+      { url: 'http://127.0.0.1:8080/home/notice/3' },
+    ],
   ])('%s', async (_name, banner: Banner, path, query) => {
     const t = app()
     shop(t)
@@ -267,6 +273,24 @@ describe('home shop tab', () => {
     page.onClickBanner({ id: 2, imgurl: '', tp: '009999', url: '/pages/product/index' })
     expect(t.stack()).toEqual(['pages/home/index'])
     expect(isPagePath(url)).toBe(false)
+  })
+
+  it.each([
+    ['a foreign site', '/pages/home/notice?url=http://evil.example/'],
+    ['a foreign site, percent-encoded', '/pages/home/notice?url=https%3A%2F%2Fevil.example%2Fx'],
+    ['a look-alike host', '/pages/home/notice?url=http://127.0.0.1:8080.evil.example/'],
+    ['credentials in front of the host', '/pages/home/notice?url=http://127.0.0.1:8080@evil.example/'],
+    ['an encoded page path', '/pages%2Fhome%2Fnotice?url=http://127.0.0.1:8080/'],
+    ['a dot segment', '/pages/home/../notice?url=http://127.0.0.1:8080/'],
+    ['a script', '/pages/home/notice?url=javascript:alert(1)'],
+  ])('a page banner to the notice page with %s opens nothing', async (_name, url) => {
+    const t = app()
+    shop(t)
+    const page = t.open(home)
+    await t.flush()
+    page.onClickBanner({ id: 1, imgurl: '', tp: '009040', url })
+    expect(t.stack()).toEqual(['pages/home/index'])
+    expect(t.log.at(-1)).toContain('banner url is no page the app opens')
   })
 
   it('the travel and image banners switch the shown tab and load its first page', async () => {

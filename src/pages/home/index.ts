@@ -1,7 +1,6 @@
-import { pageRow } from '@/app/page-table'
 import { correctImgUrl, objectToString, type PostFailure } from '@/common/util'
 import { definePage, pageUrl, rpx, type PageUrl } from '@/runtime'
-import { parsePageUrl } from '@/runtime/url'
+import { allowedWebPage, appPageLink } from '@/common/links'
 import {
   BannerType,
   CollegeTab,
@@ -16,13 +15,10 @@ import {
 import { MediaType } from '@contract/codes'
 
 const httpAddress = /^https?:\/\//i
-/** A page url as the page table writes it: "/pages/<area>/<page>" with an optional query. */
-const pageUrlShape = /^\/?pages\/[a-z0-9_]+\/[a-z0-9_]+(?:\?[^#\s]*)?$/i
 
 /** True when `url` names a page of the page table, and nothing else (no address, no scheme). */
 export function isPagePath(url: string | undefined): url is PageUrl {
-  if (!url || !pageUrlShape.test(url.trim())) return false
-  return pageRow(parsePageUrl(url).path) !== undefined
+  return appPageLink(url) !== null
 }
 
 /** True for an http(s) address. */
@@ -411,11 +407,14 @@ export default definePage('pages/home/index', (ctx) => {
       case BannerType.imageTab:
         onChangeTab(3)
         break
-      case BannerType.page:
-        // Only a page of this app opens; anything else the server sent is left alone.
-        if (isPagePath(banner.url)) ctx.nav.open(banner.url.trim() as PageUrl)
-        else ctx.log('banner url is no page of the app:', banner.url ?? '')
+      case BannerType.page: {
+        const link = appPageLink(banner.url)
+        // Only a page of this app opens, and the notice page only with a page of the shop's web hosts.
+        if (link && (link.path !== 'pages/home/notice' || allowedWebPage(link.query.url, ctx.settings))) {
+          ctx.nav.open(pageUrl(link.path, link.query))
+        } else ctx.log('banner url is no page the app opens:', banner.url ?? '')
         break
+      }
     }
   }
 

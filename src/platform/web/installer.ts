@@ -63,11 +63,14 @@ export async function installPackage(bytes: Uint8Array, versionCode: number, app
   }
   if (manifest.version_code !== versionCode) throw failure('version', '升级文件的版本与更新信息不符')
 
+  // Every entry must land inside the app's scope; checked for all of them before anything is written.
+  const targets = files.map((file) => ({ file, url: new URL(file.name, appBase).href }))
+  if (targets.some(({ file, url }) => url !== appBase + file.name)) throw failure('format', '升级文件格式错误')
+
   const name = installedCacheName(versionCode)
   await caches.delete(name)
   const cache = await caches.open(name)
-  for (const file of files) {
-    const url = new URL(file.name, appBase).href
+  for (const { file, url } of targets) {
     await cache.put(
       url,
       new Response(file.data as Uint8Array<ArrayBuffer>, {

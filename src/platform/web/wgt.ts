@@ -34,14 +34,23 @@ function checksumOk(block: Uint8Array): boolean {
   return sum === stored
 }
 
-/** A safe relative name, or null for entries to skip ("./" itself). Throws on a name that escapes. */
+/** One segment of a plain file name: letters, digits and a few marks, never only dots. */
+const SEGMENT = /^[\p{L}\p{N}_@+~-][\p{L}\p{N}._@+~-]*$/u
+
+/**
+ * An entry's name as a plain relative path inside the package ("assets/index-1a2b.js"), or null
+ * for entries to skip ("./" itself). Names are NFC-normalised and a leading "./" dropped; then
+ * anything but "/"-separated plain segments is refused with the whole package: no absolute
+ * path, backslash, scheme or colon, percent sign (an encoded dot segment is "%2e%2e"), query or
+ * fragment mark, control character, empty, "." or ".." segment. The installer turns these names
+ * into addresses inside the app's scope, so nothing else may pass.
+ */
 export function safeName(raw: string): string | null {
-  const name = raw.replace(/^\.\/+/, '')
+  const name = raw.normalize('NFC').replace(/^(?:\.\/+)+/, '')
   if (name === '' || name === '.') return null
-  if (name.startsWith('/') || name.includes('\\') || name.includes('\0')) throw new PackageFormatError(`unsafe name: ${raw}`)
   const parts = name.split('/')
-  if (parts.some((part) => part === '..' || part === '.')) throw new PackageFormatError(`unsafe name: ${raw}`)
-  return parts.filter((part) => part !== '').join('/')
+  if (!parts.every((part) => SEGMENT.test(part))) throw new PackageFormatError(`unsafe name: ${JSON.stringify(raw)}`)
+  return parts.join('/')
 }
 
 /** The regular files of an (uncompressed) tar archive. */
