@@ -43,9 +43,13 @@ export interface UiService {
   toast(options: ToastOptions): void
   /** Resolves when a button closes the modal. Modals queue: one is shown at a time. */
   modal(options: ModalOptions): Promise<ModalResult>
-  /** A loading indicator that blocks taps until `hideLoading`. */
-  showLoading(title: string): void
-  hideLoading(): void
+  /**
+   * A loading indicator that blocks taps on the page until `hideLoading`. `owner` names the page
+   * that shows it (the runtime passes one per page): a page's `hideLoading` ends only its own
+   * indicator, and one without an owner ends any.
+   */
+  showLoading(title: string, owner?: object): void
+  hideLoading(owner?: object): void
   /** Resolves with the chosen item's index, or null when the sheet was dismissed. */
   actionSheet(items: readonly string[]): Promise<number | null>
   /** The blocking waiting box of the update path. */

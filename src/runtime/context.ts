@@ -147,6 +147,20 @@ export function logLine(parts: readonly unknown[]): string {
     .join(' ')
 }
 
+/** The UI service as one page sees it: its loading indicator is its own (see UiService). */
+function pageUi(ui: UiService): UiService {
+  const owner = {}
+  return {
+    toast: (options) => ui.toast(options),
+    modal: (options) => ui.modal(options),
+    showLoading: (title) => ui.showLoading(title, owner),
+    hideLoading: () => ui.hideLoading(owner),
+    actionSheet: (items) => ui.actionSheet(items),
+    waiting: (text) => ui.waiting(text),
+    alert: (text) => ui.alert(text),
+  }
+}
+
 export function createContext(parts: ContextParts): PageContext {
   const { platform } = parts
   const system: PageSystem = {
@@ -180,7 +194,7 @@ export function createContext(parts: ContextParts): PageContext {
     state: <T extends object>(initial: T) => reactive(initial) as T,
     post: parts.post,
     nav: parts.nav,
-    ui: platform.ui,
+    ui: pageUi(platform.ui),
     storage: platform.storage,
     images: { choose: (options) => platform.images.choose(options) },
     pickers: platform.pickers,

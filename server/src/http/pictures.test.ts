@@ -108,16 +108,22 @@ async function picture(format: 'jpeg' | 'png', width: number, height: number): P
     : image.png().toBuffer()
 }
 
-async function upload(file: Buffer | null, fields: Record<string, string>, name = 'photo.jpg'): Promise<ServerReply> {
+async function upload(file: Buffer | null, fields: Record<string, string>, name = 'photo.jpg', fileFirst = false): Promise<ServerReply> {
   const body = new FormData()
-  // The file first: the sign-in fields may come after it.
-  if (file) body.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name)
+  // The sign-in fields first, as the client sends them: the guard reads them before the file.
+  const addFile = () => file && body.append('file', new Blob([new Uint8Array(file)], { type: 'image/jpeg' }), name)
+  if (fileFirst) addFile()
   for (const [k, v] of Object.entries(fields)) body.append(k, v)
+  if (!fileFirst) addFile()
   const res = await server.fetch('http://127.0.0.1:8080/probe/upload', { method: 'POST', body })
   return (await res.json()) as ServerReply
 }
 
 describe('uploads', () => {
+  it('refuses a file that comes before the sign-in fields, unread, as a lapsed sign-in', async () => {
+    expect(await upload(await picture('jpeg', 64, 64), login, 'photo.jpg', true)).toMatchObject({ success: false, code: 300 })
+  })
+
   it('stores a picture re-encoded without its metadata and serves it under /uploads/', async () => {
     const reply = await upload(await picture('jpeg', 640, 480), login)
     expect(reply).toMatchObject({ success: true, data: { user: Number(login.userid) } })

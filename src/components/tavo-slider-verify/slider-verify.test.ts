@@ -107,6 +107,18 @@ describe('the puzzle', () => {
     expect(t.toasts).toHaveLength(0)
   })
 
+  it('a refused puzzle load says why and keeps what is shown', async () => {
+    const { t, verify } = setup()
+    t.server.answer('/home/get_captcha', puzzle())
+    verify.refreshVerify()
+    await t.flush()
+    t.server.refuse('/home/get_captcha', '操作过于频繁，请20秒后再试')
+    verify.refreshVerify()
+    await t.flush()
+    expect(t.toasts).toEqual([expect.objectContaining({ title: '操作过于频繁，请20秒后再试', icon: 'none' })])
+    expect(verify.state).toMatchObject({ refreshing: false, token: 'a'.repeat(32) })
+  })
+
   it('an answer during a load still goes out with the current token', async () => {
     const { t, verify } = setup()
     t.server.answer('/home/get_captcha', puzzle())

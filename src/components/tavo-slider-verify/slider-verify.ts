@@ -12,6 +12,12 @@ export const SUCCESS_TOAST_MS = 2500
 
 const noEmit: SliderVerifyEmit = () => undefined
 
+/** The server's message of a refused call, or '' (no reply, or a refusal without one). */
+export function refusalText(failure: unknown): string {
+  const msg = (failure as { msg?: unknown } | null)?.msg
+  return typeof msg === 'string' ? msg : ''
+}
+
 /**
  * The slider puzzle. The server draws it and judges the answer; this only shows the pictures,
  * scales the handle's offset from shown px to the background's own px, and reports a plain
@@ -68,8 +74,11 @@ export function createSliderVerify(ctx: SliderVerifyContext): SliderVerify {
         state.background_width = width
         state.refreshing = false
       },
-      () => {
+      (failure: unknown) => {
         state.refreshing = false
+        // A refusal (too many puzzles, a wait after failures) says so; no reply stays silent.
+        const msg = refusalText(failure)
+        if (msg) ctx.ui.toast({ title: msg, icon: 'none' })
       },
     )
   }

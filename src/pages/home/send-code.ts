@@ -69,9 +69,12 @@ export function createSendCode(ctx: Pick<PageContext, 'post' | 'ui' | 'timers'>,
         setTimer(ctx.timers.setInterval(tick, 1000))
         ctx.ui.toast({ title: CODE_SENT_TEXT, icon: 'success' })
       },
-      () => {
-        // Refused or unanswered: nothing is shown and the button can be used again.
+      (failure: unknown) => {
+        // The button can be used again. A refusal says why (the number or this phone asked too
+        // often, the day's codes are out), so that a shopper is not left guessing; no reply stays silent.
         requesting = false
+        const msg = (failure as { msg?: unknown } | null)?.msg
+        if (typeof msg === 'string' && msg !== '') ctx.ui.toast({ title: msg, icon: 'none' })
       },
     )
   }

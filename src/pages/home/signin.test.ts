@@ -237,14 +237,18 @@ describe('the SMS code', () => {
     expect(page.state.showVerify).toBe(true)
   })
 
-  it('a refused code request shows nothing and starts no countdown', async () => {
+  it.each([
+    ['refused', '操作过于频繁，请5分钟后再试'],
+    ['unanswered', null],
+  ])('a %s code request says why, if the server said, and starts no countdown', async (_case, msg) => {
     const { t, page } = open()
-    t.server.refuse('/home/get_code', '请先完成图形验证')
+    if (msg) t.server.refuse('/home/get_code', msg)
+    else t.server.fail('/home/get_code')
     page.onInput('mobile', MOBILE)
     page.onSendCaptcha()
     page.onVerifyResult(true)
     await t.flush()
-    expect(t.toasts).toHaveLength(0)
+    expect(t.toasts).toEqual(msg ? [expect.objectContaining({ title: msg, icon: 'none' })] : [])
     expect(page.state.sendcode).toBe(false)
     expect(t.platform.clock.pending).toBe(0)
     page.onSendCaptcha()

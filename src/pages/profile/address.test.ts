@@ -46,6 +46,17 @@ describe('address book', () => {
     expect(page.state.lists.map((a) => a.id)).toEqual([3])
   })
 
+  it('shows "加载中..." until the first list has come, and not for the later reloads', async () => {
+    const { t, page } = open()
+    expect(t.ui.loading).toBe('加载中...')
+    await t.flush()
+    expect(t.ui.loading).toBeNull()
+    t.ui.loadingShown.length = 0
+    page.onShow?.()
+    expect(t.ui.loading).toBeNull()
+    expect(t.ui.loadingShown).toEqual([])
+  })
+
   it('a refused list shows the message and nothing is drawn', async () => {
     const t = createTestApp({ signedIn: LOGIN })
     t.server.refuse('/profile/address/get_list', '加载失败了')
@@ -53,6 +64,7 @@ describe('address book', () => {
     await t.flush()
     expect(t.toasts[0]).toMatchObject({ title: '加载失败了', icon: 'none' })
     expect(page.state.loaded).toBe(false)
+    expect(t.ui.loading).toBeNull()
   })
 
   it('delete asks first; cancel sends nothing, confirm removes that card only', async () => {

@@ -13,12 +13,19 @@ export default definePage('pages/profile/address', (ctx) => {
   })
 
   function get_list() {
+    // Until the first list arrives the page has nothing to show: say that it is loading.
+    const first = !state.loaded
+    if (first) ctx.ui.showLoading('加载中...')
     ctx.post('/profile/address/get_list').then(
       (lists) => {
+        if (first) ctx.ui.hideLoading()
         state.lists = Array.isArray(lists) ? lists : []
         state.loaded = true
       },
-      (failure) => ctx.ui.toast({ title: msgOf(failure), icon: 'none' }),
+      (failure) => {
+        if (first) ctx.ui.hideLoading()
+        ctx.ui.toast({ title: msgOf(failure), icon: 'none' })
+      },
     )
   }
 

@@ -217,10 +217,17 @@ describe('personal data', () => {
     expect(posted(t, '/profile/user/upload_avatar')).toHaveLength(0)
   })
 
-  it('"退出登录" removes the sign-in and opens the sign-in page above', async () => {
+  it.each([
+    ['the server answers', false],
+    ['the server cannot be reached', true],
+  ])('"退出登录" ends the session on the server and removes the sign-in, when %s', async (_case, offline) => {
     const { t, page } = open()
     await t.flush()
+    if (offline) t.server.fail('/home/logout')
+    else t.server.answer('/home/logout', null)
     page.logout()
+    expect(posted(t, '/home/logout')[0]).toMatchObject({ fields: { userid: LOGIN.userid, userhash: LOGIN.userhash } })
+    await t.flush()
     expect(t.storage.values.has('userid')).toBe(false)
     expect(t.storage.values.has('userhash')).toBe(false)
     expect(t.stack().at(-1)).toBe('pages/home/signin')

@@ -215,6 +215,9 @@ export default definePage('pages/profile/userinfo', (ctx) => {
     puser_confirm,
 
     logout() {
+      // The server ends the session too, so a copy of the userhash opens nothing. The call
+      // carries the sign-in as it is now; the app signs out whether or not it gets through.
+      ctx.post('/home/logout').catch((failure) => ctx.log('sign-out not confirmed by the server:', failure))
       for (const key of ['userid', 'userhash']) {
         try {
           ctx.storage.remove(key)

@@ -31,10 +31,6 @@ export const HOSTILE_HTML: Array<[name: string, html: string]> = [
   ['video poster onerror', `<video poster="x" onerror="${run('video')}"><source onerror="${run('source')}"></video>`],
   ['style tag', `<style>body{display:none} .tab-bar{display:none}</style><p>x</p>`],
   ['link stylesheet', `<link rel="stylesheet" href="https://evil.example/x.css">`],
-  ['mutation: noscript', `<noscript><p title="</noscript><img src=x onerror=${run('mxss-noscript')}>">`],
-  ['mutation: svg style', `<svg></p><style><a id="</style><img src=1 onerror=${run('mxss-svg')}>">`],
-  ['mutation: math', `<math><mtext><table><mglyph><style><img src=x onerror=${run('mxss-math')}>`],
-  ['mutation: form nesting', `<form><math><mtext></form><form><mglyph><svg><mtext><style><path id="</style><img onerror=${run('mxss-form')} src>">`],
   ['template', `<template><img src=x onerror="${run('template')}"></template>`],
   ['meta refresh', `<meta http-equiv="refresh" content="0;url=https://evil.example/">`],
   ['base', `<base href="https://evil.example/"><a href="p">tap</a><img src="a.png">`],
@@ -53,4 +49,9 @@ export const HOSTILE_HTML: Array<[name: string, html: string]> = [
   ['background url', `<p style="background:url('javascript:${run('bg-url')}')">x</p>`],
   ['srcset', `<img srcset="https://evil.example/track.png 1x">`],
   ['data picture, svg', `<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9YWxlcnQoMSk+">`],
+  // Last: markup that mutates on a second parse leaves its elements open and takes in what follows.
+  ['mutation: noscript', `<noscript><p title="</noscript><img src=x onerror=${run('mxss-noscript')}>">`],
+  ['mutation: svg style', `<svg></p><style><a id="</style><img src=1 onerror=${run('mxss-svg')}>">`],
+  ['mutation: math', `<math><mtext><table><mglyph><style><img src=x onerror=${run('mxss-math')}>`],
+  ['mutation: form nesting', `<form><math><mtext></form><form><mglyph><svg><mtext><style><path id="</style><img onerror=${run('mxss-form')} src>">`],
 ]

@@ -193,7 +193,7 @@ function hashUrl(): string | null {
  * top entry's hash mirrors the top page; the browser's back lands on the base entry, the app
  * goes back one page and pushes the top entry again, or, on a tab page, leaves the app.
  */
-function createHistory(beforeBack: () => boolean): HistoryService {
+function createHistory(beforeBack: () => boolean, topChanged: () => void): HistoryService {
   const start: InitialRoute = {
     url: hashUrl(),
     tab: (history.state as EntryState | null)?.tab ?? null,
@@ -230,6 +230,7 @@ function createHistory(beforeBack: () => boolean): HistoryService {
   return {
     initial: () => start,
     mirror(url, tab) {
+      if (url !== current.url || tab !== current.tab) topChanged()
       current = { url, tab }
       if (!armed) arm()
       else history.replaceState({ tavo: 'top', tab } satisfies EntryState, '', href(url))
@@ -284,7 +285,10 @@ export function createWebPlatform(options: WebPlatformOptions) {
     timers,
     log: { write: (line) => console.log(line) },
     // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
-    history: createHistory(() => ui.dismissSheet() || dismissPicker() || ui.blocking()),
+    history: createHistory(
+      () => ui.dismissSheet() || dismissPicker() || ui.blocking(),
+      () => ui.pageChanged(),
+    ),
     images: createWebImages(ui),
     pickers: createWebPickers(),
     dialer: webDialer,

@@ -34,10 +34,30 @@ export interface OverlayState {
   loading: string | null
 }
 
-export function createWebUi(): UiService & { overlays: OverlayState; blocking(): boolean; dismissSheet(): boolean } {
+/** The owner of an indicator shown without one. */
+const ANY = {}
+
+export interface WebUi extends UiService {
+  overlays: OverlayState
+  blocking(): boolean
+  dismissSheet(): boolean
+  /**
+   * Another page came to the top: the loading indicator of the page that was there ends with it
+   * (the page was left while its call waited); one the new top page asked for as it came stays.
+   */
+  pageChanged(): void
+}
+
+export function createWebUi(): WebUi {
   const overlays = reactive<OverlayState>({ dialogs: [], sheet: null, waiting: [], toast: null, loading: null })
   let nextId = 1
   let toastTimer = 0
+  // The indicators pages asked for, by owner page, the latest last; the latest is shown.
+  const loadings = new Map<object, { title: string; fresh: boolean }>()
+  const showLatest = () => {
+    const latest = [...loadings.values()].pop()
+    overlays.loading = latest ? latest.title : null
+  }
 
   return {
     overlays,
@@ -70,12 +90,22 @@ export function createWebUi(): UiService & { overlays: OverlayState; blocking():
       })
     },
 
-    showLoading(title: string) {
-      overlays.loading = String(title ?? '')
+    showLoading(title: string, owner?: object) {
+      const key = owner ?? ANY
+      loadings.delete(key)
+      // A page opened or shown now asks for its indicator in the same turn as the page change.
+      loadings.set(key, { title: String(title ?? ''), fresh: true })
+      queueMicrotask(() => {
+        const entry = loadings.get(key)
+        if (entry) entry.fresh = false
+      })
+      showLatest()
     },
 
-    hideLoading() {
-      overlays.loading = null
+    hideLoading(owner?: object) {
+      if (owner) loadings.delete(owner)
+      else loadings.clear()
+      showLatest()
     },
 
     actionSheet(items: readonly string[]): Promise<number | null> {
@@ -123,9 +153,17 @@ export function createWebUi(): UiService & { overlays: OverlayState; blocking():
       })
     },
 
-    /** A modal, alert, waiting box or loading indicator holds the screen. */
+    /**
+     * A modal, alert or waiting box holds the screen. The loading indicator does not: it covers
+     * only the page's content, and the page can be left while its call is still waiting.
+     */
     blocking() {
-      return overlays.dialogs.length > 0 || overlays.waiting.length > 0 || overlays.loading !== null
+      return overlays.dialogs.length > 0 || overlays.waiting.length > 0
+    },
+
+    pageChanged() {
+      for (const [key, entry] of loadings) if (!entry.fresh) loadings.delete(key)
+      showLatest()
     },
 
     /** The back key closes an open action sheet. */
