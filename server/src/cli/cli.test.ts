@@ -93,4 +93,20 @@ describe('shop CLI', () => {
     expect(Buffer.from(json.public_key, 'base64')).toHaveLength(32)
     expect((await shop('update-key', '--raw')).out).toBe(json.public_key)
   })
+
+  it('pins and bans hot keywords, and refuses a keyword with hidden characters', async () => {
+    type Listing = { shown: string[]; pinned: string[]; banned: string[] }
+    const pinned = (await shop('hot-keywords', '--pin', '羊绒')).json() as Listing
+    expect(pinned).toMatchObject({ pinned: ['羊绒'], banned: [] })
+    expect(pinned.shown[0]).toBe('羊绒')
+    const banned = (await shop('hot-keywords', '--ban', '西装')).json() as Listing
+    expect(banned).toMatchObject({ pinned: ['羊绒'], banned: ['西装'] })
+    expect(banned.shown).not.toContain('西装')
+    await shop('hot-keywords', '--clear', '西装')
+    expect((await shop('hot-keywords', '--clear', '羊绒')).json()).toMatchObject({ pinned: [], banned: [] })
+    const refused = await shop('hot-keywords', '--pin', '羊\u202e绒')
+    expect(refused.code).toBe(2)
+    expect(refused.err).toContain('without control or format characters')
+    expect((await shop('hot-keywords', '--pin', 'a', '--ban', 'b')).code).toBe(2)
+  })
 })
