@@ -190,18 +190,21 @@ test('the description is shown sanitised, its pictures fitted to the screen', as
   })
   await page.goto(`${stack.url}/app/#/pages/product/detail?id=2`)
   const detail = top(page).locator('.goods__detail')
-  await expect(detail.locator('#story')).toHaveText('塔沃的故事')
-  await detail.locator('#bad').click()
+  // Ids and classes do not survive: server content cannot borrow the app's names.
+  await expect(detail.locator('p', { hasText: '塔沃的故事' })).not.toHaveAttribute('id', /.*/)
+  const bad = detail.locator('a', { hasText: '看这里' })
+  const good = detail.locator('a', { hasText: 'lookbook' })
+  await bad.click()
   await page.waitForTimeout(300)
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   expect(await detail.locator('script, [onerror]').count()).toBe(0)
-  await expect(detail.locator('#bad')).not.toHaveAttribute('href', /.*/)
-  await expect(detail.locator('#good')).toHaveAttribute('href', 'https://example.com/lookbook')
+  await expect(bad).not.toHaveAttribute('href', /.*/)
+  await expect(good).toHaveAttribute('href', 'https://example.com/lookbook')
 
   const pictures = detail.locator('img')
   expect(await pictures.count()).toBeGreaterThan(3)
   for (const style of await pictures.evaluateAll((els) => els.map((el) => el.getAttribute('style') ?? ''))) {
-    expect(style).toContain('max-width:100%;height:auto')
+    expect(style).toContain('max-width: 100%; height: auto')
   }
   const widths = await pictures.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().width))
   const column = await detail.evaluate((el) => el.getBoundingClientRect().width)

@@ -1,5 +1,6 @@
 import { pageRow, type PagePath } from '@/app/page-table'
 import type { Settings } from '@/app/settings'
+import { parsePageUrl } from '@/runtime/url'
 
 // Addresses that come from the server (a banner's page, a notice's web page) are parsed and
 // checked before anything opens them: an in-app page must be a page of the table, written
@@ -50,14 +51,6 @@ export interface AppPageLink {
 
 const SEGMENT = /^[a-z0-9_]+$/i
 
-function decoded(text: string): string | null {
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
-    return null
-  }
-}
-
 /**
  * A page of the app as the server names one ("/pages/product/detail?id=7"), parsed: the path
  * must be "pages/<area>/<page>" written plainly (no scheme, host, encoded or dot segments,
@@ -68,21 +61,9 @@ export function appPageLink(url: string | undefined): AppPageLink | null {
   const text = (url ?? '').trim()
   if (text === '' || /[\u0000-\u001f\u007f\\#\s]/.test(text)) return null
   const mark = text.indexOf('?')
-  const rawPath = (mark < 0 ? text : text.slice(0, mark)).replace(/^\//, '')
-  const segments = rawPath.split('/')
+  const segments = (mark < 0 ? text : text.slice(0, mark)).replace(/^\//, '').split('/')
   if (segments.length !== 3 || segments[0] !== 'pages' || !segments.every((s) => SEGMENT.test(s))) return null
   const path = segments.join('/')
   if (!pageRow(path)) return null
-  const query: Record<string, string> = {}
-  if (mark >= 0) {
-    for (const pair of text.slice(mark + 1).split('&')) {
-      if (pair === '') continue
-      const eq = pair.indexOf('=')
-      const name = decoded(eq < 0 ? pair : pair.slice(0, eq))
-      const value = decoded(eq < 0 ? '' : pair.slice(eq + 1))
-      if (name === null || value === null || name === '') return null
-      query[name] = value
-    }
-  }
-  return { path: path as PagePath, query }
+  return { path: path as PagePath, query: parsePageUrl(text).query }
 }
