@@ -12,8 +12,8 @@ function origin(address: string): string {
 
 /**
  * The Content-Security-Policy of the app's pages: scripts only from the app's own origin,
- * calls, pictures and videos from it and the configured server, web views of the web hosts the
- * build may show, no plugin, no form posting anywhere, and no page may frame the app.
+ * calls and videos from it and the configured server, pictures and web views also from the web
+ * hosts the build may show, no plugin, no form posting anywhere, and no page may frame the app.
  */
 export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'webHost' | 'webHosts'>): Record<string, string[]> {
   const server = origin(settings.publicUrl)
@@ -24,7 +24,8 @@ export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'webHost' | 'we
     scriptSrcAttr: ["'none'"],
     // Vue binds styles inline and the rich text keeps its checked style attributes.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', server],
+    // Pictures of the server and of the web hosts the operator named (a picture host, say).
+    imgSrc: ["'self'", 'data:', 'blob:', ...web],
     mediaSrc: ["'self'", 'blob:', server],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", server],
