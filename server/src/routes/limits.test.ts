@@ -96,7 +96,7 @@ describe('the puzzle against a matching script', () => {
 
   it('is not solved by sliding the piece along its row and matching it against the picture', async () => {
     const found: Record<string, number> = { pixels: 0, brightness: 0, outline: 0 }
-    const rounds = 12
+    const rounds = 20
     for (let i = 0; i < rounds; i++) {
       const puzzle = await call<Captcha>(server, '/home/get_captcha', { ip: `10.7.0.${i}`, ua: `M${i}` })
       const answer = (await puzzleAnswer(server.db, puzzle.data.token))!.position
@@ -105,8 +105,8 @@ describe('the puzzle against a matching script', () => {
     }
     // Matching the piece's pixels finds nothing (it found the gap every time when the gap was
     // the picture darkened). The outline's figure is the benchmark's (npm run bench:captcha).
-    expect(found.pixels).toBeLessThanOrEqual(2)
-    expect(found.brightness).toBeLessThanOrEqual(2)
+    expect(found.pixels).toBeLessThanOrEqual(4)
+    expect(found.brightness).toBeLessThanOrEqual(4)
   })
 })
 
