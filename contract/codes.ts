@@ -14,3 +14,77 @@ export const MediaType = {
   video: '054010',
   article: '054020',
 } as const
+
+/** 010: coupon type. */
+export const CouponType = {
+  /** `cut` yuan off when the goods total reaches `full` (0: any total). */
+  moneyOff: '010010',
+  /** The amount becomes `discount` tenths of itself (8.5: pay 85 %), rounded to the cent, halves up. */
+  discount: '010020',
+} as const
+
+/** 030: order status. */
+export const OrderStatus = {
+  unpaid: '030010',
+  paid: '030020',
+  shipped: '030030',
+  finished: '030040',
+  closed: '030050',
+  refunded: '030060',
+} as const
+
+/** The status as the server words it (`statusname`). */
+export const ORDER_STATUS_NAMES: Record<string, string> = {
+  [OrderStatus.unpaid]: '待付款',
+  [OrderStatus.paid]: '待发货',
+  [OrderStatus.shipped]: '待收货',
+  [OrderStatus.finished]: '已完成',
+  [OrderStatus.closed]: '已关闭',
+  [OrderStatus.refunded]: '已退款',
+}
+
+/** 013: the level purchases, "/profile/vip/apply"'s `tp`. */
+export const LevelPurchase = {
+  ordinary: '013010',
+  vip: '013020',
+  juniorPartner: '013030',
+  middlePartner: '013040',
+} as const
+
+/**
+ * 013: the types of the goods value and wallet entries, as the record lists carry them (`tp`, and
+ * `name` as `tpname`). The level purchases above are the goods value credits of a purchase.
+ * The client reads "013050" and "013090" as "订单支付返佣" and `givenBack` as "取消订单/退款".
+ */
+export const EntryType = {
+  orderCommission: '013050',
+  purchaseReward: '013060',
+  givenBack: '013070',
+  commissionTakenBack: '013080',
+  /** Read by the client as an order commission too; this server does not issue it. */
+  orderCommissionOther: '013090',
+  orderPayment: '013100',
+  customerUpgrade: '013110',
+  upgradeCredit: '013120',
+  withdrawal: '013130',
+  withdrawalRejected: '013140',
+  operatorCredit: '013150',
+} as const
+
+export const ENTRY_TYPE_NAMES: Record<string, string> = {
+  [LevelPurchase.ordinary]: '开通普通会员',
+  [LevelPurchase.vip]: '开通VIP会员',
+  [LevelPurchase.juniorPartner]: '开通初级合伙人',
+  [LevelPurchase.middlePartner]: '开通中级合伙人',
+  [EntryType.orderCommission]: '订单支付返佣',
+  [EntryType.purchaseReward]: '会员充值奖励金',
+  [EntryType.givenBack]: '取消订单/退款',
+  [EntryType.commissionTakenBack]: '订单返佣退回',
+  [EntryType.orderCommissionOther]: '订单支付返佣',
+  [EntryType.orderPayment]: '订单消费',
+  [EntryType.customerUpgrade]: '升级客户',
+  [EntryType.upgradeCredit]: '会员升级赠送货值',
+  [EntryType.withdrawal]: '提现',
+  [EntryType.withdrawalRejected]: '提现驳回',
+  [EntryType.operatorCredit]: '平台赠送',
+}
