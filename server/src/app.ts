@@ -12,8 +12,11 @@ import { frameworkErrors, installErrorHandling } from './http/errors'
 import { parseForm } from './http/form-parser'
 import { registerPictures } from './http/pictures'
 import type { Route, Services } from './http/route'
+import type { Clock } from './domain/time'
+import { runJobs, startJobs } from './jobs'
 import { routes as allRoutes } from './routes'
 import { ensureSecrets, type Secrets } from './secrets'
+import { createServices } from './services'
 import { loadSettings, type Env, type Settings } from './settings'
 
 export interface BuildOptions {
@@ -30,10 +33,16 @@ export interface BuildOptions {
   pictureCacheDir?: string
   /** Routes to serve; default every area's (routes/index.ts). */
   routes?: Route[]
+  /** The server's clock; default the system's. */
+  clock?: Clock
+  /** Run the jobs (closing unpaid orders, sending refunds …) on their intervals; default true. */
+  jobs?: boolean
 }
 
 export interface BuiltApp extends Services {
   app: FastifyInstance
+  /** Runs every job once now (tests, and the CLI's sweep). */
+  runJobs(): Promise<void>
   /** Stops serving and closes the database. */
   close(): Promise<void>
 }
@@ -90,7 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     for (const name of migrated.applied) app.log.info(`migration applied: ${name}`)
     for (const name of migrated.changed) app.log.warn(`migration ${name} changed after it was applied; it is not run again`)
     for (const file of clearStaleTemporaries(settings.dataDir)) app.log.info(`stale temporary file removed: ${file}`)
-    const services: Services = { db, sqlite, settings, secrets }
+    const services: Services = createServices({ settings, secrets, db, sqlite, clock: options.clock, log: (msg) => app.log.info(msg) })
     setSmsLog(app.log)
     if (options.seed ?? true) {
       await runSeeds(services, { pictureCacheDir: options.pictureCacheDir, log: (msg) => app.log.info(msg) })
@@ -109,13 +118,28 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await registerClient(app, settings.clientDir, settings)
     await app.ready()
 
+    const { sandbox } = services.payments
+    if (sandbox) {
+      // Notices to this server's own address go in-process (tests have no port); others over HTTP.
+      const own = settings.publicUrl + '/'
+      const http = sandbox.delivery
+      sandbox.delivery = async (url, headers, body) => {
+        if (!url.startsWith(own)) return http(url, headers, body)
+        const res = await app.inject({ method: 'POST', url: url.slice(settings.publicUrl.length), headers, payload: body })
+        return res.statusCode
+      }
+    }
+    const jobs = (options.jobs ?? true) ? startJobs(services, app.log) : null
+
     let closed = false
     return {
       ...services,
       app,
+      runJobs: () => runJobs(services, app.log),
       async close() {
         if (closed) return
         closed = true
+        await jobs?.stop()
         await app.close()
         clearSmsLog(app.log)
         await database.close()

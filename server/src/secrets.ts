@@ -7,7 +7,7 @@ import { inspect } from 'node:util'
 export interface Secrets {
   /** Key of the HMAC under which session tokens are stored. */
   sessionPepper: Buffer
-  /** Key the payment sandbox signs its notifications with. */
+  /** The WeChat Pay sandbox's APIv3 key: its notices' resources are encrypted with it. */
   paymentKey: Buffer
   /** Ed25519 key that signs published update packages. */
   updateSigningKey: KeyObject
@@ -81,11 +81,20 @@ function decode(file: string, raw: string): Secrets {
  * CLI starting together on a fresh folder agree on one set.
  */
 export function ensureSecrets(dataDir: string): Secrets {
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = path.join(dataDir, SECRETS_FILE)
+  return decode(file, readSecretFile(file, () => JSON.stringify(generate(), null, 2) + '\n'))
+}
+
+/**
+ * Reads a secret file of the data folder, creating it with `make()` the first time. The file is
+ * written with mode 0600 and published atomically (hard link of a finished temp file), so that
+ * a server and a CLI starting together on a fresh folder agree on one content.
+ */
+export function readSecretFile(file: string, make: () => string): string {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   if (!fs.existsSync(file)) {
     const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`
-    fs.writeFileSync(tmp, JSON.stringify(generate(), null, 2) + '\n', { mode: 0o600, flag: 'wx' })
+    fs.writeFileSync(tmp, make(), { mode: 0o600, flag: 'wx' })
     try {
       fs.linkSync(tmp, file)
     } catch (err) {
@@ -96,5 +105,5 @@ export function ensureSecrets(dataDir: string): Secrets {
   }
   const mode = fs.statSync(file).mode & 0o777
   if (mode & 0o077) fs.chmodSync(file, 0o600)
-  return decode(file, fs.readFileSync(file, 'utf8'))
+  return fs.readFileSync(file, 'utf8')
 }

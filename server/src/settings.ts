@@ -28,6 +28,63 @@ export interface Settings {
   uploadsPerUser: number
   /** Time-outs in ms: a whole request, its headers, an idle connection, an idle keep-alive. */
   timeouts: { request: number; headers: number; connection: number; keepAlive: number }
+  payment: PaymentSettings
+}
+
+/**
+ * The payment provider: the WeChat Pay sandbox (the default, keys generated into the data
+ * folder), or WeChat Pay itself with the merchant account's settings. Keys are read from files,
+ * never from the environment's values, so that they stay out of process listings and logs.
+ */
+export interface PaymentSettings {
+  provider: 'sandbox' | 'wechat'
+  /** Where WeChat sends payment and refund notices: PUBLIC_URL/pay/wxpay/notify by default. */
+  notifyUrl: string
+  wechat: WechatPaySettings | null
+}
+
+export interface WechatPaySettings {
+  mchid: string
+  appid: string
+  /** Serial number of the merchant's API certificate. */
+  merchantSerial: string
+  /** apiclient_key.pem. */
+  merchantKeyFile: string
+  /** WeChat Pay's public key (or platform certificate) PEM, and its id (or certificate serial). */
+  platformKeyFile: string
+  platformSerial: string
+  /** A file holding the 32-character APIv3 key. */
+  apiV3KeyFile: string
+  apiBase: string
+}
+
+export const NOTIFY_PATH = '/pay/wxpay/notify'
+
+function paymentSettings(env: Env, publicUrl: string): PaymentSettings {
+  const provider = text(env, 'PAYMENT_PROVIDER') ?? 'sandbox'
+  if (provider !== 'sandbox' && provider !== 'wechat') throw new SettingsError(`PAYMENT_PROVIDER must be sandbox or wechat, got "${provider}"`)
+  const notifyUrl = absoluteUrl(env, 'WXPAY_NOTIFY_URL') ?? `${publicUrl}${NOTIFY_PATH}`
+  if (provider === 'sandbox') return { provider, notifyUrl, wechat: null }
+  const required = (name: string) => {
+    const value = text(env, name)
+    if (value === undefined) throw new SettingsError(`${name} is required when PAYMENT_PROVIDER is wechat`)
+    return value
+  }
+  if (!notifyUrl.startsWith('https://')) throw new SettingsError('WeChat Pay sends notices to https addresses only: set WXPAY_NOTIFY_URL (or PUBLIC_URL) to one')
+  return {
+    provider,
+    notifyUrl,
+    wechat: {
+      mchid: required('WXPAY_MCHID'),
+      appid: required('WXPAY_APPID'),
+      merchantSerial: required('WXPAY_MERCHANT_SERIAL'),
+      merchantKeyFile: path.resolve(required('WXPAY_MERCHANT_KEY_FILE')),
+      platformKeyFile: path.resolve(required('WXPAY_PLATFORM_KEY_FILE')),
+      platformSerial: required('WXPAY_PLATFORM_SERIAL'),
+      apiV3KeyFile: path.resolve(required('WXPAY_APIV3_KEY_FILE')),
+      apiBase: absoluteUrl(env, 'WXPAY_API_BASE') ?? 'https://api.mch.weixin.qq.com',
+    },
+  }
 }
 
 export type Env = Record<string, string | undefined>
@@ -149,5 +206,6 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       connection: wholeNumber(env, 'CONNECTION_TIMEOUT', 60_000, 100),
       keepAlive: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT', 5_000, 100),
     },
+    payment: overrides.payment ?? paymentSettings(env, publicUrl),
   }
 }

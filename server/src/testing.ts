@@ -7,7 +7,8 @@ import { buildApp, type BuiltApp } from './app'
 import { openSession as openUserSession } from './domain/sessions'
 import { createUser as createShopUser, type UserRow } from './domain/users'
 import type { Route } from './http/route'
-import type { Settings } from './settings'
+import type { Clock } from './domain/time'
+import { NOTIFY_PATH, type Settings } from './settings'
 
 export interface TestServerOptions {
   /** Seed the database as a first start would (default true); false gives empty tables. */
@@ -15,6 +16,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>
   /** Routes to serve; default every area's. */
   routes?: Route[]
+  /** The server's clock (move it to see orders close); default the system's. */
+  clock?: Clock
 }
 
 type CallFields<P extends ApiPath> = { [K in keyof FieldsOf<P>]?: FieldsOf<P>[K] | string } & Partial<LoginState>
@@ -29,6 +32,8 @@ export interface TestServer extends BuiltApp {
   fetch(input: string | URL | Request, init?: RequestInit): Promise<Response>
   createUser(user: { mobile: string; password?: string; nickname?: string }): Promise<UserRow>
   openSession(userid: number | string): Promise<LoginState>
+  /** Sends a payment notice to the shop's notify address, as WeChat Pay would. */
+  notify(notice: { headers: Record<string, string>; body: string }): Promise<{ status: number; body: string }>
   /** Closes the app and removes the temp data folder. */
   close(): Promise<void>
 }
@@ -55,6 +60,9 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       seed: options.seed ?? true,
       pictureCacheDir: PICTURE_CACHE,
       routes: options.routes,
+      clock: options.clock,
+      // Tests run the jobs themselves (runJobs), so that nothing moves behind their back.
+      jobs: false,
     })
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -96,6 +104,10 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       }
       const nullBody = res.statusCode === 204 || res.statusCode === 304 || request.method === 'HEAD'
       return new Response(nullBody ? null : new Uint8Array(res.rawPayload), { status: res.statusCode, headers: resHeaders })
+    },
+    async notify(notice) {
+      const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, headers: notice.headers, payload: notice.body })
+      return { status: res.statusCode, body: res.body }
     },
     createUser: (user) => createShopUser(built.db, user),
     openSession: (userid) => openUserSession(built.db, built.secrets.sessionPepper, Number(userid)),

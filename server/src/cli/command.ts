@@ -30,6 +30,11 @@ export interface CliCommand {
   run(ctx: CliContext, args: CliArgs): Promise<unknown>
 }
 
+/** A result that is printed like any other, and ends the command with exit code 1 (a check that found differences). */
+export class Failed {
+  constructor(readonly result: unknown) {}
+}
+
 /** A usage mistake: shown with the command's usage line, exit code 2. */
 export class UsageError extends Error {}
 

@@ -3,17 +3,20 @@ import { openDatabase } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { runSeeds } from '../db/seed'
 import { ensureSecrets } from '../secrets'
+import { createServices } from '../services'
 import { loadSettings, type Env } from '../settings'
-import { RawText, UsageError, type CliCommand, type CliContext } from './command'
+import { Failed, RawText, UsageError, type CliCommand, type CliContext } from './command'
 import { foundationCommands } from './foundation'
 import { accountCommands } from './account'
 import { catalogueCommands } from './catalogue'
+import { checkoutCommands } from './checkout'
 
 /** Every operator command. A new area adds its list here, one line. */
 export const commands: CliCommand[] = [
   ...foundationCommands,
   ...accountCommands,
   ...catalogueCommands,
+  ...checkoutCommands,
 ]
 
 export interface CliIo {
@@ -84,11 +87,13 @@ export async function runCli(argv: string[], io: CliIo, list: CliCommand[] = com
   try {
     // The CLI brings a folder to the state a server start would, so either may come first.
     migrate(database.sqlite)
-    const ctx: CliContext = { settings, secrets, dataDir: settings.dataDir, db: database.db, sqlite: database.sqlite }
+    const services = createServices({ settings, secrets, db: database.db, sqlite: database.sqlite, log: (msg) => io.err(msg) })
+    const ctx: CliContext = { ...services, dataDir: settings.dataDir }
     await runSeeds(ctx)
-    const result = await command.run(ctx, { values, positionals })
+    const outcome = await command.run(ctx, { values, positionals })
+    const result = outcome instanceof Failed ? outcome.result : outcome
     io.out(result instanceof RawText ? result.text : JSON.stringify(result, null, 2))
-    return 0
+    return outcome instanceof Failed ? 1 : 0
   } catch (err) {
     if (err instanceof UsageError) {
       io.err(`${err.message}\n\n${usageOf(command)}`)

@@ -2,6 +2,7 @@ import type { FoundationTables } from './tables/foundation'
 import type { AccountTables } from './tables/account'
 import type { CatalogueTables } from './tables/catalogue'
 import type { HardeningTables } from './tables/hardening'
+import type { CheckoutTables } from './tables/checkout'
 
 /**
  * The whole database as Kysely sees it. Each area describes its tables in db/tables/<area>.ts
@@ -13,6 +14,6 @@ import type { HardeningTables } from './tables/hardening'
  * declares just those columns under the same table name (`users: { level: string }`); the
  * intersection merges them into one row type.
  */
-export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables
+export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables & CheckoutTables
 
 export type { UsersTable, SessionsTable, SmsOutboxTable, AppVersionsTable, SeedRunsTable } from './tables/foundation'

@@ -1,7 +1,9 @@
+import type { BagLine, BagList } from '@contract/checkout'
 import type { ShopDb } from '../db/connection'
 import type { SettlementSource } from '../db/tables/catalogue'
 import { transaction, type Tx } from '../db/transaction'
-import { GONE } from './catalogue'
+import { GONE, parseCovers } from './catalogue'
+import { centsToText } from './money'
 import { Refusal } from './refusal'
 
 /** The most of one variant a single line may hold: a shop's limit, not a stock figure. */
@@ -133,5 +135,184 @@ export async function settleNow(db: ShopDb, userId: number, choice: VariantChoic
     const variant = await findVariant(trx, choice)
     checkStock(variant, quantity)
     await keepPendingSettlement(trx, userId, 'product', [{ goods_id: variant.goods_id, product_id: variant.product_id, quantity }])
+  })
+}
+
+/** A variant with everything a bag line, a settlement line and an order line show of it. */
+export interface VariantInfo {
+  goodsId: number
+  productId: number
+  specid1: number
+  specid2: number
+  name: string
+  specname1: string
+  specname2: string
+  cover: string
+  priceCents: number
+  stock: number
+  onSale: boolean
+  /** The goods' sub-category and its top category. */
+  category: string
+  topCategory: string | null
+}
+
+/** The variants of these ids, as they are now (a deleted variant is simply not in the map). */
+export async function describeVariants(db: ShopDb | Tx, productIds: number[]): Promise<Map<number, VariantInfo>> {
+  if (productIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('goods as g', 'g.id', 'p.goods_id')
+    .innerJoin('categories as c', 'c.code', 'g.category_code')
+    .leftJoin('goods_spec_values as s1', 's1.id', 'p.spec1_id')
+    .leftJoin('goods_spec_values as s2', 's2.id', 'p.spec2_id')
+    .select([
+      'p.id',
+      'p.goods_id',
+      'p.spec1_id',
+      'p.spec2_id',
+      'p.price_cents',
+      'p.stock',
+      'g.name',
+      'g.covers',
+      'g.on_sale',
+      'g.category_code',
+      'c.parent_code',
+      's1.name as specname1',
+      's2.name as specname2',
+    ])
+    .where('p.id', 'in', [...new Set(productIds)])
+    .execute()
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      {
+        goodsId: r.goods_id,
+        productId: r.id,
+        specid1: r.spec1_id ?? 0,
+        specid2: r.spec2_id ?? 0,
+        name: r.name,
+        specname1: r.specname1 ?? '',
+        specname2: r.specname2 ?? '',
+        cover: parseCovers(r.covers)[0] ?? '',
+        priceCents: r.price_cents,
+        stock: r.stock,
+        onSale: r.on_sale === 1,
+        category: r.category_code,
+        topCategory: r.parent_code,
+      },
+    ]),
+  )
+}
+
+/** "S - 黑色", "S", or "": how the pages write a line's spec. */
+export function specText(specname1: string, specname2: string): string {
+  if (specname2 !== '') return `${specname1} - ${specname2}`
+  return specname1
+}
+
+/** A variant and a quantity as the bag and the settlement send them. */
+export function bagLineRecord(v: VariantInfo, quantity: number): BagLine {
+  return {
+    goodsid: v.goodsId,
+    productid: v.productId,
+    specid1: v.specid1,
+    specid2: v.specid2,
+    specname1: v.specname1,
+    specname2: v.specname2,
+    name: v.name,
+    cover: v.cover,
+    price: centsToText(v.priceCents),
+    buynum: quantity,
+    storeamount: v.stock,
+  }
+}
+
+/** The user's bag, the newest line first. */
+export async function listBag(db: ShopDb, userId: number): Promise<BagList> {
+  const lines = await db
+    .selectFrom('bag_lines')
+    .select(['product_id', 'quantity'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute()
+  const variants = await describeVariants(db, lines.map((l) => l.product_id))
+  const data = lines.flatMap((l) => {
+    const v = variants.get(l.product_id)
+    return v ? [bagLineRecord(v, l.quantity)] : []
+  })
+  return { totalamount: data.length, data }
+}
+
+export const BAG_LINE_GONE = '购物袋中没有该商品，请刷新后重试'
+
+/** The user's bag line that a request names (all four ids must agree), or null. */
+async function findBagLine(db: ShopDb | Tx, userId: number, key: VariantChoice) {
+  const line = await db
+    .selectFrom('bag_lines as b')
+    .innerJoin('products as p', 'p.id', 'b.product_id')
+    .select(['b.id', 'b.product_id', 'b.goods_id', 'b.quantity', 'p.spec1_id', 'p.spec2_id'])
+    .where('b.user_id', '=', userId)
+    .where('b.product_id', '=', key.productid)
+    .where('b.goods_id', '=', key.goodsid)
+    .executeTakeFirst()
+  if (!line || (line.spec1_id ?? 0) !== key.specid1 || (line.spec2_id ?? 0) !== key.specid2) return null
+  return line
+}
+
+/**
+ * Sets the quantity of one of the user's bag lines. Raising it is refused above the stock or
+ * the line limit; lowering is always allowed (towards what the stock can cover). Returns the
+ * quantity the line now holds.
+ */
+export async function setBagQuantity(db: ShopDb, userId: number, key: VariantChoice, amount: number, now = Date.now()): Promise<number> {
+  if (!Number.isSafeInteger(amount) || amount < 1) throw new Refusal('购买数量须为不小于1的整数')
+  if (amount > LINE_MAX) throw new Refusal(`每件商品最多购买${LINE_MAX}件`)
+  return transaction(db, async (trx) => {
+    const line = await findBagLine(trx, userId, key)
+    if (!line) throw new Refusal(BAG_LINE_GONE)
+    if (amount > line.quantity) {
+      const variant = await findVariant(trx, key)
+      checkStock(variant, amount)
+    }
+    await trx.updateTable('bag_lines').set({ quantity: amount, updated_at: now }).where('id', '=', line.id).execute()
+    return amount
+  })
+}
+
+/** Deletes the user's bag lines named; lines that are not in the bag are skipped. */
+export async function deleteBagLines(db: ShopDb, userId: number, keys: VariantChoice[]): Promise<void> {
+  await transaction(db, async (trx) => {
+    for (const key of keys) {
+      const line = await findBagLine(trx, userId, key)
+      if (line) await trx.deleteFrom('bag_lines').where('id', '=', line.id).execute()
+    }
+  })
+}
+
+/**
+ * The ticked bag lines become the pending settlement, with the quantities the bag holds. Every
+ * line must be the user's own and on sale, its stock enough.
+ */
+export async function settleBagLines(db: ShopDb, userId: number, keys: VariantChoice[], now = Date.now()): Promise<void> {
+  await transaction(db, async (trx) => {
+    const lines: SettlementLine[] = []
+    const seen = new Set<number>()
+    for (const key of keys) {
+      const line = await findBagLine(trx, userId, key)
+      if (!line) throw new Refusal(BAG_LINE_GONE)
+      if (seen.has(line.id)) continue
+      seen.add(line.id)
+      lines.push({ goods_id: line.goods_id, product_id: line.product_id, quantity: line.quantity, bag_line_id: line.id })
+    }
+    const variants = await describeVariants(trx, lines.map((l) => l.product_id))
+    for (const l of lines) {
+      const v = variants.get(l.product_id)!
+      const label = `「${v.name}」`
+      if (!v.onSale) throw new Refusal(`${label}已下架，请从购物袋中删除`)
+      if (v.stock <= 0) throw new Refusal(`${label}已售罄`)
+      if (l.quantity > v.stock) throw new Refusal(`库存不足：${label}仅剩${v.stock}件`)
+    }
+    await keepPendingSettlement(trx, userId, 'cart', lines, now)
   })
 }

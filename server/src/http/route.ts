@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { LoginState } from '@contract/envelope'
-import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
+import type { ApiPath, DataOf, ParsedFieldsOf } from '@contract/paths'
 import type { ShopDb, Sqlite } from '../db/connection'
 import { isRefusal } from '../domain/refusal'
 import { checkSession, type SessionUser } from '../domain/sessions'
+import type { Clock } from '../domain/time'
+import type { Payments } from '../payments'
 import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 import { Code, Msg, fail, ok } from './envelope'
@@ -15,6 +17,9 @@ export interface Services {
   sqlite: Sqlite
   settings: Settings
   secrets: Secrets
+  /** The time now (ms); the domain takes it as `now`, so that tests can move it. */
+  clock: Clock
+  payments: Payments
 }
 
 /**
@@ -48,8 +53,8 @@ export interface Route {
   register(app: FastifyInstance, services: Services): void
 }
 
-/** A zod schema whose output fits the contract's fields of path P. */
-export type FieldsSchema<P extends ApiPath> = z.ZodType<FieldsOf<P>, unknown>
+/** A zod schema whose output fits the contract's fields of path P (JSON texts parsed: jsonField). */
+export type FieldsSchema<P extends ApiPath> = z.ZodType<ParsedFieldsOf<P>, unknown>
 
 export interface PostRouteOptions<P extends ApiPath, S extends FieldsSchema<P>, G extends Guard> {
   auth: G

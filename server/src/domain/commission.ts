@@ -1,0 +1,77 @@
+import { EntryType, Level } from '@contract/codes'
+import type { Tx } from '../db/transaction'
+import { balancesOf, credit, debit, type EntryRef } from './ledger'
+
+// Order commissions. When a customer who is not a member pays an order, the member they are
+// bound to (their referrer) earns the commission of the referrer's level on the cash and wallet
+// money paid for the goods (goods value and the coupon earn nothing), credited to the wallet
+// ("013050" 订单支付返佣), rounded down to the cent.
+//
+// Cancelling or refunding takes it back in proportion to the paid money given back
+// (reverseCommission): cumulative, so that giving back everything takes back exactly all of
+// it. What the referrer's wallet no longer holds is recorded as unrecovered rather than
+// blocking the shopper's refund.
+
+export const COMMISSION_PERCENT: Record<string, number> = {
+  [Level.ordinary]: 12,
+  [Level.vip]: 20,
+  [Level.juniorPartner]: 30,
+  [Level.middlePartner]: 45,
+}
+
+export interface PaidOrder {
+  id: number
+  no: string
+  user_id: number
+  wallet_cents: number
+  pay_cents: number
+}
+
+/** Credits the commission of a just-paid order; returns the cents credited (0 for none). */
+export async function creditCommission(trx: Tx, order: PaidOrder, now: number): Promise<number> {
+  const buyer = await trx.selectFrom('users').select(['level', 'referrer_id']).where('id', '=', order.user_id).executeTakeFirst()
+  if (!buyer || buyer.level !== Level.none || buyer.referrer_id === null) return 0
+  const referrer = await trx.selectFrom('users').select(['id', 'level']).where('id', '=', buyer.referrer_id).executeTakeFirst()
+  const rate = referrer ? COMMISSION_PERCENT[referrer.level] : undefined
+  if (!referrer || rate === undefined) return 0
+  const base = order.pay_cents + order.wallet_cents
+  const amount = Math.floor((base * rate) / 100)
+  if (amount <= 0) return 0
+  await trx
+    .insertInto('commissions')
+    .values({ order_id: order.id, referrer_id: referrer.id, buyer_id: order.user_id, level: referrer.level, rate_percent: rate, base_cents: base, amount_cents: amount, created_at: now })
+    .execute()
+  await credit(trx, { userId: referrer.id, balance: 'wallet', cents: amount, type: EntryType.orderCommission, ref: { kind: 'order', id: order.id }, note: `订单${order.no}` }, now)
+  return amount
+}
+
+export interface Reversal {
+  /** Debited from the referrer's wallet now. */
+  reversedCents: number
+  /** Due but no longer in the wallet. */
+  unrecoveredCents: number
+}
+
+/**
+ * Takes back the commission of an order for `baseCents` of paid money given back (cash and
+ * wallet of the goods cancelled or refunded), in proportion. `ref` is what gives it back: the
+ * order (a cancel) or the after-sales case.
+ */
+export async function reverseCommission(trx: Tx, orderId: number, baseCents: number, ref: EntryRef, now: number): Promise<Reversal> {
+  const c = await trx.selectFrom('commissions').selectAll().where('order_id', '=', orderId).executeTakeFirst()
+  if (!c || baseCents <= 0) return { reversedCents: 0, unrecoveredCents: 0 }
+  const reversedBase = Math.min(c.base_cents, c.reversed_base_cents + baseCents)
+  const target = reversedBase === c.base_cents ? c.amount_cents : Math.floor((c.amount_cents * reversedBase) / c.base_cents)
+  const due = Math.max(0, target - c.reversed_cents - c.unrecovered_cents)
+  const held = (await balancesOf(trx, c.referrer_id)).wallet
+  const take = Math.min(due, held)
+  if (take > 0) {
+    await debit(trx, { userId: c.referrer_id, balance: 'wallet', cents: take, type: EntryType.commissionTakenBack, ref, note: `订单返佣退回` }, now)
+  }
+  await trx
+    .updateTable('commissions')
+    .set({ reversed_base_cents: reversedBase, reversed_cents: c.reversed_cents + take, unrecovered_cents: c.unrecovered_cents + (due - take) })
+    .where('id', '=', c.id)
+    .execute()
+  return { reversedCents: take, unrecoveredCents: due - take }
+}

@@ -1,0 +1,48 @@
+import { closeDueOrders } from './domain/orders'
+import type { Services } from './http/route'
+import { flushRefunds, type Logger } from './payments/intents'
+
+// Work the server does by itself, at intervals, besides answering requests. Every job is safe to
+// run at any time and more than once; `npm run shop -- sweep` runs them all at once.
+
+export interface Job {
+  name: string
+  everyMs: number
+  run(services: Services, log: Logger): Promise<unknown>
+}
+
+export const jobs: Job[] = [
+  { name: 'close unpaid orders', everyMs: 30_000, run: (s, log) => closeDueOrders({ ...s, log }) },
+  { name: 'send refunds', everyMs: 60_000, run: (s, log) => flushRefunds({ ...s, log }) },
+  { name: 'sandbox notices', everyMs: 30_000, run: (s) => s.payments.sandbox?.retryNotices() ?? Promise.resolve(0) },
+]
+
+/** Runs every job once, in order; a failing job is logged and the others still run. */
+export async function runJobs(services: Services, log: Logger, list: Job[] = jobs): Promise<void> {
+  for (const job of list) {
+    try {
+      await job.run(services, log)
+    } catch (err) {
+      log.error(`job "${job.name}" failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`)
+    }
+  }
+}
+
+/** Starts every job on its interval; `stop` ends them and waits for a run under way. */
+export function startJobs(services: Services, log: Logger, list: Job[] = jobs): { stop(): Promise<void> } {
+  const running = new Map<string, Promise<void>>()
+  const timers = list.map((job) =>
+    setInterval(() => {
+      // A slow run is not overlapped by the next.
+      if (running.has(job.name)) return
+      running.set(job.name, runJobs(services, log, [job]).finally(() => running.delete(job.name)))
+    }, job.everyMs),
+  )
+  for (const t of timers) t.unref()
+  return {
+    async stop() {
+      timers.forEach(clearInterval)
+      await Promise.all(running.values())
+    },
+  }
+}

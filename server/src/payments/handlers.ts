@@ -1,0 +1,7 @@
+import { orderIntentHandler } from '../domain/orders'
+import { IntentKind, type IntentHandler } from './intents'
+
+/** What a verified payment settles, by intent kind. A new kind (a membership purchase) adds its line. */
+export const intentHandlers: Record<string, IntentHandler> = {
+  [IntentKind.order]: orderIntentHandler,
+}

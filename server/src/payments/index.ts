@@ -1,0 +1,67 @@
+import { createPublicKey } from 'node:crypto'
+import fs from 'node:fs'
+import type { ShopDb } from '../db/connection'
+import type { Clock } from '../domain/time'
+import { ensureSandboxAccount, WxPaySandbox } from '../sandbox/wxpay'
+import type { Secrets } from '../secrets'
+import { SettingsError, type Settings } from '../settings'
+import type { PaymentProvider } from './provider'
+import { httpsTransport, WechatPayProvider } from './wechat'
+import { privateKeyFromPem, publicKeyFromPem } from './wxpay-v3'
+
+export interface Payments {
+  provider: PaymentProvider
+  /** The sandbox playing WeChat, when it is the provider; null with the real one. */
+  sandbox: WxPaySandbox | null
+}
+
+function readKeyFile(file: string, what: string): string {
+  try {
+    return fs.readFileSync(file, 'utf8')
+  } catch {
+    throw new SettingsError(`cannot read ${what} from ${file}`)
+  }
+}
+
+/** The payment provider the settings switch on, with its keys. */
+export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb, clock: Clock, log: (msg: string) => void): Payments {
+  const { payment } = settings
+  if (payment.provider === 'wechat' && payment.wechat) {
+    const w = payment.wechat
+    const apiV3Key = Buffer.from(readKeyFile(w.apiV3KeyFile, 'the APIv3 key').trim(), 'utf8')
+    if (apiV3Key.length !== 32) throw new SettingsError('the APIv3 key must be 32 characters')
+    const provider = new WechatPayProvider(
+      {
+        name: 'wechat',
+        mchid: w.mchid,
+        appid: w.appid,
+        merchantSerial: w.merchantSerial,
+        merchantKey: privateKeyFromPem(readKeyFile(w.merchantKeyFile, 'the merchant key')),
+        platformKeys: new Map([[w.platformSerial, publicKeyFromPem(readKeyFile(w.platformKeyFile, 'the WeChat Pay public key'))]]),
+        apiV3Key,
+        notifyUrl: payment.notifyUrl,
+      },
+      httpsTransport(w.apiBase),
+      clock,
+    )
+    return { provider, sandbox: null }
+  }
+  const account = ensureSandboxAccount(settings.dataDir)
+  const apiV3Key = secrets.paymentKey.subarray(0, 32)
+  const sandbox = new WxPaySandbox(db, account, apiV3Key, clock, log)
+  const provider = new WechatPayProvider(
+    {
+      name: 'sandbox',
+      mchid: account.mchid,
+      appid: account.appid,
+      merchantSerial: account.merchantSerial,
+      merchantKey: account.merchantKey,
+      platformKeys: new Map([[account.platformSerial, createPublicKey(account.platformKey)]]),
+      apiV3Key,
+      notifyUrl: payment.notifyUrl,
+    },
+    sandbox.transport,
+    clock,
+  )
+  return { provider, sandbox }
+}

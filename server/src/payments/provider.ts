@@ -1,0 +1,70 @@
+import type { WxPayOrderInfo } from '@contract/checkout'
+import type { HeaderBag } from './wxpay-v3'
+
+// What the shop asks of a payment provider. The server alone decides "paid": only a verified
+// notice whose amount equals the intent's marks an intent paid (see intents.ts).
+
+export interface AppPaymentRequest {
+  outTradeNo: string
+  amountCents: number
+  description: string
+  /** After this the provider takes no payment for it. */
+  expiresAt: number
+  /** The prepay id made for it before, reused while it lasts. */
+  prepayId: string | null
+}
+
+export interface AppPayment {
+  prepayId: string
+  /** Handed to the client, and by it to the phone's WeChat Pay, unchanged. */
+  orderinfo: WxPayOrderInfo
+}
+
+export interface PaidTransaction {
+  appid: string
+  mchid: string
+  outTradeNo: string
+  transactionId: string
+  tradeState: string
+  amountCents: number
+}
+
+export type VerifiedNotice =
+  | { event: 'transaction'; noticeId: string; eventType: string; transaction: PaidTransaction }
+  | { event: 'refund'; noticeId: string; eventType: string; refund: { outRefundNo: string; refundId: string; status: string } }
+  | { event: 'other'; noticeId: string; eventType: string }
+
+/** A notice that is not WeChat's (signature, key, format): refused and logged, never applied. */
+export class NoticeRefused extends Error {}
+
+/** The provider did not do what was asked (unreachable, refused, malformed answer). */
+export class ProviderError extends Error {}
+
+export interface RefundRequest {
+  outTradeNo: string
+  outRefundNo: string
+  amountCents: number
+  /** The whole payment's amount. */
+  totalCents: number
+  reason: string
+}
+
+export interface RefundResult {
+  /** processing: the outcome comes later by a refund notice. */
+  status: 'success' | 'processing' | 'failed'
+  refundId: string | null
+}
+
+export interface PaymentProvider {
+  /** Stored on each intent: "sandbox" or "wechat". */
+  readonly name: string
+  readonly appid: string
+  readonly mchid: string
+  createAppPayment(request: AppPaymentRequest): Promise<AppPayment>
+  /** Verifies a notice (signature, then decryption) and reads it; throws NoticeRefused. */
+  verifyNotice(headers: HeaderBag, body: string): VerifiedNotice
+  /** Idempotent by outRefundNo. */
+  refund(request: RefundRequest): Promise<RefundResult>
+  /** Stops the provider from taking a payment (an order cancelled before its time ran out). */
+  close(outTradeNo: string): Promise<void>
+}
