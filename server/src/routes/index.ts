@@ -7,10 +7,15 @@ import { webRoutes } from './web'
 import { categoryRoutes } from './category'
 import { homeRoutes } from './home'
 import { productRoutes } from './product'
+import { cartRoutes } from './cart'
+import { couponRoutes } from './coupon'
+import { orderRoutes } from './order'
+import { payRoutes } from './pay'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
   ...frameRoutes,
   ...accountRoutes, ...profileUserRoutes, ...profileAddressRoutes, ...webRoutes,
   ...homeRoutes, ...categoryRoutes, ...productRoutes,
+  ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
 ]
