@@ -3,6 +3,7 @@ import { transaction, type Tx } from '../transaction'
 import { foundationSeeder } from './foundation'
 import { accountSeeder } from './account'
 import { catalogueSeeder } from './catalogue'
+import { checkoutSeeder } from './checkout'
 import { createPictures, type Pictures } from './pictures'
 
 export interface SeedContext extends Omit<Services, 'db'> {
@@ -22,7 +23,7 @@ export interface Seeder {
  * The seeders, in the order they run. A later area appends its own (it may rely on what the
  * earlier ones made: the demo users, for instance).
  */
-export const seeders: Seeder[] = [foundationSeeder, accountSeeder, catalogueSeeder]
+export const seeders: Seeder[] = [foundationSeeder, accountSeeder, catalogueSeeder, checkoutSeeder]
 
 export interface SeedOptions {
   /** Keeps rendered pictures across runs (test servers); see createPictures. */

@@ -1,0 +1,241 @@
+import { CouponType, ENTRY_TYPE_NAMES, EntryType, ORDER_STATUS_NAMES } from '@contract/codes'
+import { checkShop } from '../domain/check'
+import { giveCoupon, issueKind, listKinds, parseScope } from '../domain/coupons'
+import { balancesOf, credit, entriesOf, type BalanceName } from '../domain/ledger'
+import { centsToText, yuanToCents } from '../domain/money'
+import { DAY, formatDate, formatDateTime, startOfDate } from '../domain/time'
+import { findUserByMobile } from '../domain/users'
+import { runJobs } from '../jobs'
+import { Failed, optionalText, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
+
+// Checkout's operator commands: coupon kinds and gifts, a user's orders and balances, demo
+// credits, the consistency check and the jobs run at once.
+
+async function userOf(ctx: CliContext, args: CliArgs) {
+  const mobile = requiredText(args, 'mobile')
+  const user = await findUserByMobile(ctx.db, mobile)
+  if (!user) throw new Error(`no user with mobile ${mobile}`)
+  return user
+}
+
+function yuanOption(args: CliArgs, name: string, fallback?: number): number {
+  const text = optionalText(args, name)
+  if (text === undefined) {
+    if (fallback === undefined) throw new UsageError(`--${name} is required`)
+    return fallback
+  }
+  const cents = yuanToCents(text)
+  if (cents === null || cents < 0) throw new UsageError(`--${name} must be an amount in yuan with at most two decimals`)
+  return cents
+}
+
+function wholeOption(args: CliArgs, name: string): number | undefined {
+  const text = optionalText(args, name)
+  if (text === undefined) return undefined
+  if (!/^\d{1,9}$/.test(text.trim())) throw new UsageError(`--${name} must be a whole number`)
+  return Number(text)
+}
+
+function dayOption(args: CliArgs, name: string): number | undefined {
+  const text = optionalText(args, name)
+  if (text === undefined) return undefined
+  const day = startOfDate(text)
+  if (day === null) throw new UsageError(`--${name} must be a date YYYY-MM-DD`)
+  return day
+}
+
+function kindView(k: Awaited<ReturnType<typeof listKinds>>[number]) {
+  return {
+    id: k.id,
+    name: k.name,
+    tp: k.tp,
+    cut: k.tp === CouponType.moneyOff ? centsToText(k.cut_cents) : undefined,
+    full: k.tp === CouponType.moneyOff ? centsToText(k.full_cents) : undefined,
+    discount: k.tp === CouponType.discount ? k.discount_x10 / 10 : undefined,
+    scope: parseScope(k.scope),
+    goodsscope: k.goodsscope,
+    from: formatDate(k.valid_from),
+    until: formatDate(k.valid_until - 1),
+    scene: k.scene,
+    issued: k.issued_count,
+    issue_limit: k.issue_limit,
+    per_user_limit: k.per_user_limit,
+  }
+}
+
+const TYPES: Record<string, string> = { moneyoff: CouponType.moneyOff, discount: CouponType.discount, [CouponType.moneyOff]: CouponType.moneyOff, [CouponType.discount]: CouponType.discount }
+
+export const checkoutCommands: CliCommand[] = [
+  {
+    name: 'coupon-issue',
+    usage:
+      '--name N --type moneyoff|discount (--cut Y [--full Y] | --discount D) [--scope CODES --scope-text T] [--from DATE] (--until DATE | --days N) [--limit N] [--per-user N] [--scene N] [--position N]',
+    summary: 'issue a coupon kind (--scene: the coupon centre offering it, 0 the general one; none: given only)',
+    options: {
+      name: { type: 'string' },
+      type: { type: 'string' },
+      cut: { type: 'string' },
+      full: { type: 'string' },
+      discount: { type: 'string' },
+      scope: { type: 'string' },
+      'scope-text': { type: 'string' },
+      from: { type: 'string' },
+      until: { type: 'string' },
+      days: { type: 'string' },
+      limit: { type: 'string' },
+      'per-user': { type: 'string' },
+      scene: { type: 'string' },
+      position: { type: 'string' },
+    },
+    async run(ctx, args) {
+      const tp = TYPES[requiredText(args, 'type').toLowerCase()]
+      if (!tp) throw new UsageError('--type must be moneyoff (010010) or discount (010020)')
+      const now = ctx.clock()
+      const from = dayOption(args, 'from') ?? now
+      const until = dayOption(args, 'until')
+      const days = wholeOption(args, 'days')
+      if ((until === undefined) === (days === undefined)) throw new UsageError('give either --until DATE (the last day) or --days N')
+      const validUntil = until !== undefined ? until + DAY : from + days! * DAY
+      const discountText = optionalText(args, 'discount')
+      let discountX10 = 0
+      if (tp === CouponType.discount) {
+        if (discountText === undefined || !/^\d(\.\d)?$/.test(discountText.trim())) throw new UsageError('--discount must be tenths to pay, 0.1 to 9.9 (8.5: pay 85 %)')
+        discountX10 = Math.round(Number(discountText) * 10)
+      }
+      const scope = (optionalText(args, 'scope') ?? '').split(',').map((c) => c.trim()).filter(Boolean)
+      const sceneText = optionalText(args, 'scene')
+      const scene = sceneText === undefined || sceneText.trim() === 'none' ? null : wholeOption(args, 'scene')!
+      const id = await issueKind(
+        ctx.db,
+        {
+          name: requiredText(args, 'name'),
+          tp,
+          cutCents: tp === CouponType.moneyOff ? yuanOption(args, 'cut') : 0,
+          fullCents: tp === CouponType.moneyOff ? yuanOption(args, 'full', 0) : 0,
+          discountX10,
+          scope,
+          goodsscope: optionalText(args, 'scope-text') ?? '',
+          validFrom: from,
+          validUntil,
+          scene,
+          issueLimit: wholeOption(args, 'limit') ?? null,
+          perUserLimit: wholeOption(args, 'per-user') ?? 1,
+          position: wholeOption(args, 'position') ?? 0,
+        },
+        now,
+      )
+      const kind = (await listKinds(ctx.db)).find((k) => k.id === id)!
+      return kindView(kind)
+    },
+  },
+  {
+    name: 'coupon-kinds',
+    usage: '',
+    summary: 'list the coupon kinds with what has been issued of each',
+    async run(ctx) {
+      return (await listKinds(ctx.db)).map(kindView)
+    },
+  },
+  {
+    name: 'coupon-give',
+    usage: '--mobile M --kind ID',
+    summary: 'give a user one coupon of a kind',
+    options: { mobile: { type: 'string' }, kind: { type: 'string' } },
+    async run(ctx, args) {
+      const user = await userOf(ctx, args)
+      const kind = wholeOption(args, 'kind')
+      if (kind === undefined) throw new UsageError('--kind is required')
+      return { coupon: await giveCoupon(ctx.db, user.id, kind, ctx.clock()), mobile: user.mobile, kind }
+    },
+  },
+  {
+    name: 'orders',
+    usage: '--mobile M',
+    summary: 'list a user’s orders, the newest first',
+    options: { mobile: { type: 'string' } },
+    async run(ctx, args) {
+      const user = await userOf(ctx, args)
+      const rows = await ctx.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').execute()
+      return rows.map((o) => ({
+        id: o.id,
+        no: o.no,
+        status: o.status,
+        statusname: ORDER_STATUS_NAMES[o.status],
+        placed: formatDateTime(o.created_at),
+        total: centsToText(o.total_cents),
+        coupon: centsToText(o.coupon_cents),
+        goodsmoney: centsToText(o.goodsmoney_cents),
+        wallet: centsToText(o.wallet_cents),
+        pay: centsToText(o.pay_cents),
+        paid: o.paid_at === null ? null : formatDateTime(o.paid_at),
+        closed: o.closed_at === null ? null : `${formatDateTime(o.closed_at)} ${o.close_reason}`,
+      }))
+    },
+  },
+  {
+    name: 'balances',
+    usage: '--mobile M [--entries N]',
+    summary: 'show a user’s goods value and wallet, with their latest entries (default 20)',
+    options: { mobile: { type: 'string' }, entries: { type: 'string' } },
+    async run(ctx, args) {
+      const user = await userOf(ctx, args)
+      const b = await balancesOf(ctx.db, user.id)
+      const entries = await entriesOf(ctx.db, user.id, { limit: wholeOption(args, 'entries') ?? 20 })
+      return {
+        mobile: user.mobile,
+        goodsmoney: centsToText(b.goodsmoney),
+        wallet: centsToText(b.wallet),
+        entries: entries.map((e) => ({
+          id: e.id,
+          at: formatDateTime(e.created_at),
+          balance: e.balance,
+          amount: centsToText(e.amount_cents),
+          after: centsToText(e.balance_after_cents),
+          type: e.type,
+          tpname: ENTRY_TYPE_NAMES[e.type],
+          ref: e.ref_id === null ? e.ref_kind : `${e.ref_kind} ${e.ref_id}`,
+          note: e.note,
+        })),
+      }
+    },
+  },
+  {
+    name: 'credit',
+    usage: '--mobile M --balance goodsmoney|wallet --amount Y [--note T]',
+    summary: 'credit a user’s goods value or wallet (demos), as an operator entry',
+    options: { mobile: { type: 'string' }, balance: { type: 'string' }, amount: { type: 'string' }, note: { type: 'string' } },
+    async run(ctx, args) {
+      const user = await userOf(ctx, args)
+      const balance = requiredText(args, 'balance') as BalanceName
+      if (balance !== 'goodsmoney' && balance !== 'wallet') throw new UsageError('--balance must be goodsmoney or wallet')
+      const cents = yuanOption(args, 'amount')
+      if (cents <= 0) throw new UsageError('--amount must be above 0')
+      const after = await credit(
+        ctx.db,
+        { userId: user.id, balance, cents, type: EntryType.operatorCredit, ref: { kind: 'operator', id: null }, note: optionalText(args, 'note') ?? '运营调整' },
+        ctx.clock(),
+      )
+      return { mobile: user.mobile, balance, credited: centsToText(cents), now: centsToText(after) }
+    },
+  },
+  {
+    name: 'check',
+    usage: '',
+    summary: 'check that balances equal their entries and stock, coupons and payments agree with the orders (exit 1 on a difference)',
+    async run(ctx) {
+      const report = await checkShop(ctx.db)
+      return report.ok ? report : new Failed(report)
+    },
+  },
+  {
+    name: 'sweep',
+    usage: '',
+    summary: 'run the server’s jobs now: close unpaid orders past their hour, send pending refunds and sandbox notices',
+    async run(ctx) {
+      const lines: string[] = []
+      const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) }
+      await runJobs(ctx, log)
+      return { done: true, log: lines }
+    },
+  },
+]
