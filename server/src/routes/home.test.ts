@@ -66,7 +66,7 @@ describe('shop window', () => {
     expect(new Set(banners.map((b) => b.tp))).toEqual(new Set(Object.values(BannerType)))
     for (const b of banners) {
       if (b.tp === BannerType.product) expect(b.goodsid).toEqual(expect.any(Number))
-      if (b.tp === BannerType.page) expect(b.url).toMatch(/^\/pages\/[a-z]+\/[a-z]+(\?.*)?$/)
+      if (b.tp === BannerType.page) expect(b.url).toMatch(/^\/pages\/[a-z]+\/[a-z_]+(\?.*)?$/)
       expect((await get(`${b.imgurl}`)).statusCode).toBe(200)
     }
   })
