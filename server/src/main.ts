@@ -54,6 +54,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       `TAVO 塔沃 shop server: ${settings.publicUrl}`,
       clientUrl ? `client: ${clientUrl}` : `client: not built (npm run build, or npm start)`,
       `data: ${settings.dataDir}`,
+      settings.payment.provider === 'sandbox'
+        ? 'payments: WeChat Pay sandbox, every payment simulated (PAYMENT_PROVIDER=wechat for real ones)'
+        : `payments: WeChat Pay, merchant ${settings.payment.wechat?.mchid}`,
       ...demoSignIn(settings),
     ]
     process.stdout.write(lines.join('\n') + '\n')
