@@ -43,7 +43,7 @@ describe('the seeded checkout', () => {
 
     const balances = await shop('balances', '--mobile', DEMO_MEMBER.mobile)
     expect(balances.json()).toMatchObject({ goodsmoney: '3393.00', wallet: '520.00' })
-    expect((await server.call('/order/get_info', {}, member.login)).success).toBe(false)
+    expect((await server.call('/profile/address/get_list', {}, member.login)).data).toMatchObject([{ contacts: '王若溪', isdefault: 1 }])
     expect((await server.call('/profile/user/get_coupon_list', { tp: 1, pageindex: 1 }, member.login)).data.length).toBeGreaterThanOrEqual(3)
   })
 })

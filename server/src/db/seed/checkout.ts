@@ -16,6 +16,8 @@ export const COUPON_BANNER_URL = `/pages/home/get_coupon?scene=${BANNER_SCENE}`
 /** The demo member's balances, in cents, credited as operator entries. */
 export const DEMO_MEMBER_BALANCES = { goodsmoney: 339300, wallet: 52000 }
 
+export const DEMO_MEMBER_ADDRESS = { contacts: '王若溪', region: '上海市 徐汇区', regionid: '310104', address: '衡山路10号2楼' }
+
 type KindSeed = Omit<NewKind, 'validFrom' | 'validUntil'> & {
   /** Days from the seeding, start and end. */
   window: [number, number]
@@ -83,6 +85,11 @@ export const checkoutSeeder: Seeder = {
     }
 
     if (holders.member !== null) {
+      // An address, so that the member can check out with the balances at once.
+      await db
+        .insertInto('addresses')
+        .values({ user_id: holders.member, ...DEMO_MEMBER_ADDRESS, mobile: DEMO_MEMBER.mobile, isdefault: 1, created_at: now, updated_at: now })
+        .execute()
       const ref = { kind: 'operator' as const, id: null }
       await credit(db, { userId: holders.member, balance: 'goodsmoney', cents: DEMO_MEMBER_BALANCES.goodsmoney, type: EntryType.operatorCredit, ref, note: '演示账户初始货值' }, now)
       await credit(db, { userId: holders.member, balance: 'wallet', cents: DEMO_MEMBER_BALANCES.wallet, type: EntryType.operatorCredit, ref, note: '演示账户初始余额' }, now)
