@@ -109,10 +109,63 @@ export function jsonField<S extends z.ZodType>(label: string, schema: S) {
     })
 }
 
+/** A whole number inside a JSON field's value: a number or its decimal text, from `min`. */
+export function jsonWholeNumber(min: number) {
+  return z
+    .union([z.number(), z.string().trim().regex(/^\d{1,15}$/).transform(Number)])
+    .refine((n) => Number.isSafeInteger(n) && n >= min)
+}
+
 /** "1"/"0" (also "true"/"false"), absent → `fallback`. */
 export function flagField(fallback = false) {
   return z
     .enum(['0', '1', 'true', 'false', ''])
     .optional()
     .transform((v) => (v === undefined || v === '' ? fallback : v === '1' || v === 'true'))
+}
+
+/** An optional whole number: absent or empty gives `fallback`. */
+export function optionalIntField(label: string, bounds: { min: number; max: number }, fallback: number) {
+  return z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? String(fallback) : v))
+    .pipe(intField(label, bounds))
+}
+
+/** An id the client sends as 0 (or empty) when there is none: an absent spec axis, say. */
+export function optionalIdField(label: string) {
+  return optionalIntField(label, { min: 0, max: Number.MAX_SAFE_INTEGER }, 0)
+}
+
+/** A text the server does not trust and does not use (names, prices, pictures the client echoes). */
+export const echoedField = z
+  .string()
+  .optional()
+  .transform((v) => v ?? '')
+
+const RECORD_ID = /^[1-9]\d{0,15}$/
+
+/**
+ * The id of one of the user's records (an order, an address, a coupon). Anything that is not an
+ * id is answered as a record that does not exist, with `absent` ("地址不存在").
+ */
+export function recordIdField(absent: string) {
+  return z.string({ error: absent }).trim().regex(RECORD_ID, absent).transform(Number)
+}
+
+/** A record id where empty or 0 means none (0); anything else that is not an id is `absent`. */
+export function optionalRecordIdField(absent: string) {
+  return z
+    .string()
+    .trim()
+    .optional()
+    .transform((v, ctx) => {
+      if (v === undefined || v === '' || v === '0') return 0
+      if (!RECORD_ID.test(v)) {
+        ctx.addIssue({ code: 'custom', message: absent })
+        return z.NEVER
+      }
+      return Number(v)
+    })
 }

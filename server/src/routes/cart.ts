@@ -1,28 +1,14 @@
 import { z } from 'zod'
 import { deleteBagLines, listBag, setBagQuantity, settleBagLines } from '../domain/bag'
-import { idField, intField, jsonField, noFields } from '../http/fields'
+import { idField, intField, jsonField, jsonWholeNumber, noFields, optionalIdField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 
 // The shopping bag: "/cart/…", and the quantity call the bag makes under "/product/".
 
-/** An id inside a JSON list: a number or its text; 0 allowed where an axis may be absent. */
-function jsonId(min: number) {
-  return z
-    .union([z.number(), z.string().trim().regex(/^\d{1,15}$/).transform(Number)])
-    .refine((n) => Number.isSafeInteger(n) && n >= min)
-}
-
 /** The lines a bag request names, by their own four ids; other fields travel along unread. */
 const lineKeys = z
-  .array(z.object({ goodsid: jsonId(1), productid: jsonId(1), specid1: jsonId(0), specid2: jsonId(0) }))
+  .array(z.object({ goodsid: jsonWholeNumber(1), productid: jsonWholeNumber(1), specid1: jsonWholeNumber(0), specid2: jsonWholeNumber(0) }))
   .max(200)
-
-const optionalSpec = (label: string) =>
-  z
-    .string()
-    .optional()
-    .transform((v) => (v === undefined || v.trim() === '' ? '0' : v))
-    .pipe(intField(label, { min: 0 }))
 
 export const cartRoutes: Route[] = [
   postRoute('/cart/get_list', {
@@ -36,8 +22,8 @@ export const cartRoutes: Route[] = [
     fields: z.object({
       goodsid: idField('商品'),
       productid: idField('商品规格'),
-      specid1: optionalSpec('商品规格'),
-      specid2: optionalSpec('商品规格'),
+      specid1: optionalIdField('商品规格'),
+      specid2: optionalIdField('商品规格'),
       amount: intField('购买数量'),
     }),
     handler: ({ db, user, fields, clock }) => setBagQuantity(db, user.id, fields, fields.amount, clock()),

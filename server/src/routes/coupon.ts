@@ -3,7 +3,7 @@ import { centreList, claimCoupon, CouponMsg, couponsForLines, heldCoupons, HeldF
 import { closeDueOrders } from '../domain/orders'
 import { isRefusal } from '../domain/refusal'
 import { pendingSettlement, type PendingLine } from '../domain/settlement'
-import { intField, pageIndexField } from '../http/fields'
+import { optionalIntField, pageIndexField, recordIdField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 
 // Coupons: the chooser's list for the pending settlement, the coupon centre and its claims, and
@@ -11,19 +11,8 @@ import { postRoute, type Route } from '../http/route'
 
 export const COUPON_PAGE = 20
 
-const couponId = z
-  .string({ error: CouponMsg.notFound })
-  .trim()
-  .regex(/^[1-9]\d{0,15}$/, CouponMsg.notFound)
-  .transform(Number)
-
 /** The scene of a coupon centre: a whole number, 0 (the general centre) when absent. */
-const scene = z
-  .string()
-  .trim()
-  .optional()
-  .transform((v) => (v === undefined || v === '' ? '0' : v))
-  .pipe(intField('优惠券活动', { min: 0, max: 1_000_000 }))
+const scene = optionalIntField('优惠券活动', { min: 0, max: 1_000_000 }, 0)
 
 export const couponRoutes: Route[] = [
   postRoute('/coupon/get_user_coupon_list', {
@@ -52,7 +41,7 @@ export const couponRoutes: Route[] = [
 
   postRoute('/coupon/get_coupon', {
     auth: 'user',
-    fields: z.object({ couponid: couponId }),
+    fields: z.object({ couponid: recordIdField(CouponMsg.notFound) }),
     handler: async ({ db, user, fields, clock }) => {
       await claimCoupon(db, user.id, fields.couponid, clock())
       return null
@@ -62,12 +51,7 @@ export const couponRoutes: Route[] = [
   postRoute('/profile/user/get_coupon_list', {
     auth: 'user',
     fields: z.object({
-      tp: z
-        .string()
-        .trim()
-        .optional()
-        .transform((v) => (v === undefined || v === '' ? String(HeldFilter.unused) : v))
-        .pipe(intField('优惠券状态', { min: 1, max: 3 })),
+      tp: optionalIntField('优惠券状态', { min: 1, max: 3 }, HeldFilter.unused),
       pageindex: pageIndexField(),
     }),
     handler: async (ctx) => {

@@ -4,46 +4,21 @@ import { CouponMsg } from '../domain/coupons'
 import { yuanToCents } from '../domain/money'
 import { closeDueOrders, createPaidOrder, createUnpaidOrder, OrderMsg, payOrder, setOrderAddress, type OrderInput } from '../domain/orders'
 import { settlementInfo } from '../domain/settlement'
-import { jsonField, moneyField, noFields } from '../http/fields'
+import { echoedField, jsonField, jsonWholeNumber, moneyField, noFields, optionalRecordIdField, recordIdField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 
 // Checkout's "/order/…" paths: the settlement, creating orders, paying them, their address.
 // The order list, detail and after-sales paths build on the same orders.
 
-/** An id field that may be empty or 0 for "none"; anything else that is not an id is `absent`. */
-function optionalRecordId(absent: string) {
-  return z
-    .string()
-    .trim()
-    .optional()
-    .transform((v, ctx) => {
-      if (v === undefined || v === '' || v === '0') return 0
-      if (!/^[1-9]\d{0,15}$/.test(v)) {
-        ctx.addIssue({ code: 'custom', message: absent })
-        return z.NEVER
-      }
-      return Number(v)
-    })
-}
-
-const recordId = (absent: string) =>
-  z
-    .string({ error: absent })
-    .trim()
-    .regex(/^[1-9]\d{0,15}$/, absent)
-    .transform(Number)
-
-const jsonNumber = z.union([z.number(), z.string().trim().regex(/^\d{1,15}$/).transform(Number)])
-
 /** The settlement lines sent back: what identifies them, their quantity and the price shown. */
 const settledLines = z
   .array(
     z.object({
-      goodsid: jsonNumber,
-      productid: jsonNumber,
-      specid1: jsonNumber.optional().transform((v) => v ?? 0),
-      specid2: jsonNumber.optional().transform((v) => v ?? 0),
-      buynum: jsonNumber,
+      goodsid: jsonWholeNumber(1),
+      productid: jsonWholeNumber(1),
+      specid1: jsonWholeNumber(0).optional().transform((v) => v ?? 0),
+      specid2: jsonWholeNumber(0).optional().transform((v) => v ?? 0),
+      buynum: jsonWholeNumber(1),
       price: z.union([z.number(), z.string()]).transform((v, ctx) => {
         const cents = yuanToCents(v)
         if (cents === null) {
@@ -56,23 +31,18 @@ const settledLines = z
   )
   .max(200)
 
-const echoed = z
-  .string()
-  .optional()
-  .transform((v) => v ?? '')
-
 const orderFields = {
-  pid: echoed,
+  pid: echoedField,
   goods_list: jsonField('结算商品', settledLines),
   settlemoney: moneyField('应付金额'),
   totalmoney: moneyField('商品金额'),
   goodsmoney: moneyField('货值抵扣金额'),
   wallet: moneyField('钱包抵扣金额'),
-  couponid: optionalRecordId(CouponMsg.notFound),
-  addressid: optionalRecordId(AddressMsg.notFound),
-  username: echoed,
-  usermobile: echoed,
-  address: echoed,
+  couponid: optionalRecordIdField(CouponMsg.notFound),
+  addressid: optionalRecordIdField(AddressMsg.notFound),
+  username: echoedField,
+  usermobile: echoedField,
+  address: echoedField,
 }
 
 type OrderFieldsOut = z.output<z.ZodObject<typeof orderFields>>
@@ -115,13 +85,13 @@ export const orderRoutes: Route[] = [
 
   postRoute('/order/pay', {
     auth: 'user',
-    fields: z.object({ wx_pay_type: wxPayType, orderid: recordId(OrderMsg.notFound) }),
+    fields: z.object({ wx_pay_type: wxPayType, orderid: recordIdField(OrderMsg.notFound) }),
     handler: async (ctx) => ({ orderinfo: await payOrder(ctx, ctx.user.id, ctx.fields.orderid) }),
   }),
 
   postRoute('/order/set_default_address', {
     auth: 'user',
-    fields: z.object({ id: recordId(AddressMsg.notFound), order_id: echoed }),
+    fields: z.object({ id: recordIdField(AddressMsg.notFound), order_id: echoedField }),
     handler: async ({ db, user, fields, clock }) => {
       await setDefaultAddress(db, user.id, fields.id, clock())
       return null
@@ -130,7 +100,7 @@ export const orderRoutes: Route[] = [
 
   postRoute('/order/set_order_address', {
     auth: 'user',
-    fields: z.object({ id: recordId(AddressMsg.notFound), order_id: recordId(OrderMsg.notFound) }),
+    fields: z.object({ id: recordIdField(AddressMsg.notFound), order_id: recordIdField(OrderMsg.notFound) }),
     handler: async (ctx) => {
       await setOrderAddress(ctx, ctx.user.id, ctx.fields.order_id, ctx.fields.id)
       return null

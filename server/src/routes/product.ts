@@ -5,35 +5,15 @@ import { setGoodsFavorite } from '../domain/favourites'
 import { hotKeywords, KEYWORD_MAX, normaliseKeyword, recordSearch, userHistory } from '../domain/search'
 import type { ShopDb } from '../db/connection'
 import type { SessionUser } from '../domain/sessions'
-import { idField, intField, noFields, pageIndexField, textField } from '../http/fields'
+import { echoedField, idField, noFields, optionalIdField, optionalIntField, pageIndexField, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
-
-/** An optional whole number: absent or empty gives `fallback`. */
-function optionalInt(label: string, bounds: { min: number; max: number }, fallback: number) {
-  return z
-    .string()
-    .optional()
-    .transform((v) => (v === undefined || v.trim() === '' ? String(fallback) : v))
-    .pipe(intField(label, bounds))
-}
-
-/** An id the client sends as 0 (or empty) when there is none: an absent spec axis. */
-function optionalId(label: string) {
-  return optionalInt(label, { min: 0, max: Number.MAX_SAFE_INTEGER }, 0)
-}
-
-/** A text the server does not trust and does not use (names, prices, pictures the client echoes). */
-const echoed = z
-  .string()
-  .optional()
-  .transform((v) => v ?? '')
 
 const listFields = z.object({
   pageindex: pageIndexField(),
   keyword: textField('搜索内容', { optional: true, max: KEYWORD_MAX }).transform(normaliseKeyword),
   categories: textField('商品分类', { optional: true, max: 1000 }),
-  tp: optionalInt('排序方式', { min: 0, max: 3 }, 0),
-  brandid: optionalId('设计师'),
+  tp: optionalIntField('排序方式', { min: 0, max: 3 }, 0),
+  brandid: optionalIdField('设计师'),
 })
 
 /**
@@ -50,14 +30,14 @@ const buynum = z
 const bagLineFields = z.object({
   goodsid: idField('商品'),
   productid: idField('商品规格'),
-  specid1: optionalId('商品规格'),
-  specid2: optionalId('商品规格'),
+  specid1: optionalIdField('商品规格'),
+  specid2: optionalIdField('商品规格'),
   buynum,
-  cover: echoed,
-  specname1: echoed,
-  specname2: echoed,
-  name: echoed,
-  price: echoed,
+  cover: echoedField,
+  specname1: echoedField,
+  specname2: echoedField,
+  name: echoedField,
+  price: echoedField,
 })
 
 function choiceOf(fields: z.output<typeof bagLineFields>): VariantChoice {

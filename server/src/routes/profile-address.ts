@@ -1,30 +1,15 @@
 import { z } from 'zod'
 import { ADDRESS_LIMITS, AddressMsg, deleteAddress, getAddress, listAddresses, saveAddress } from '../domain/addresses'
-import { flagField, noFields, textField } from '../http/fields'
+import { flagField, noFields, optionalRecordIdField, recordIdField, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 
 // The signed-in user's address book: "/profile/address/…".
 
 /** An address id; anything that is not one is an address that does not exist. */
-const addressId = z
-  .string({ error: AddressMsg.notFound })
-  .trim()
-  .regex(/^[1-9]\d{0,15}$/, AddressMsg.notFound)
-  .transform(Number)
+const addressId = recordIdField(AddressMsg.notFound)
 
-/** The editor's hidden id: empty for a new address (0 below). */
-const editedId = z
-  .string()
-  .trim()
-  .optional()
-  .transform((v, ctx) => {
-    if (v === undefined || v === '' || v === '0') return 0
-    if (!/^[1-9]\d{0,15}$/.test(v)) {
-      ctx.addIssue({ code: 'custom', message: AddressMsg.notFound })
-      return z.NEVER
-    }
-    return Number(v)
-  })
+/** The editor's hidden id: empty for a new address (0). */
+const editedId = optionalRecordIdField(AddressMsg.notFound)
 
 const text = (msg: string) => z.string({ error: msg })
 
