@@ -9,7 +9,8 @@ import { postRoute, type Route } from '../http/route'
 // Coupons: the chooser's list for the pending settlement, the coupon centre and its claims, and
 // my coupons ("/profile/user/get_coupon_list").
 
-export const COUPON_PAGE = 20
+/** The coupon pages show only their first page: one page holds all a shopper would hold. */
+export const COUPON_PAGE = 100
 
 /** The scene of a coupon centre: a whole number, 0 (the general centre) when absent. */
 const scene = optionalIntField('优惠券活动', { min: 0, max: 1_000_000 }, 0)
