@@ -55,6 +55,10 @@ export interface RefundResult {
   refundId: string | null
 }
 
+/**
+ * The calls go over the network (or to the sandbox, which keeps its own records in the same
+ * database): make them outside any transaction, after the one that decided them has committed.
+ */
 export interface PaymentProvider {
   /** Stored on each intent: "sandbox" or "wechat". */
   readonly name: string
