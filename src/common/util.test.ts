@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createTestApp, FakeServer } from '@/platform/testing'
 import { definePage } from '@/runtime/define-page'
 import { correctImgUrl, dateUtils, numberFormat, objectToString, type PostFailure } from './util'
-import { globalData } from '@/app/global-data'
 import { createTestServer, type TestServer } from '../../server/src/testing'
 import type { ApiPath } from '@contract/paths'
 
@@ -209,9 +208,6 @@ describe('numberFormat', () => {
 })
 
 describe('correctImgUrl and objectToString', () => {
-  afterEach(() => {
-    globalData.base_url = 'http://127.0.0.1:8080'
-  })
   it.each([
     ['', ''],
     ['/upload/a.png', `${BASE}/upload/a.png`],
@@ -219,8 +215,7 @@ describe('correctImgUrl and objectToString', () => {
     ['http://cdn.example.com/a.png', 'http://cdn.example.com/a.png'],
     ['/go?to=https://x', '/go?to=https://x'],
   ])('correctImgUrl(%j) is %j', (address, result) => {
-    globalData.base_url = BASE
-    expect(correctImgUrl(address)).toBe(result)
+    expect(correctImgUrl(address, BASE)).toBe(result)
   })
 
   it('writes a style text', () => {

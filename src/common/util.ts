@@ -1,7 +1,6 @@
 import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
 import { LAPSED_SIGN_IN, type LoginState, type ServerReply } from '@contract/envelope'
 import type { HttpService, StorageService, TransportFailure } from '@/platform/platform'
-import { globalData } from '@/app/global-data'
 import { decimalOfNumber, roundTo, scaledToText } from './decimal'
 
 export type { LoginState, ServerReply, TransportFailure }
@@ -138,11 +137,14 @@ export function numberFormat(
   return places > 0 ? head + decimalPoint + fraction.padEnd(places, '0') : head
 }
 
-/** A server path gets the server base address in front; an empty text or an "http(s)://" address stays. */
-export function correctImgUrl(url: string | null | undefined): string {
+/**
+ * A server path gets the server base address (`globalData.base_url`) in front; an empty text,
+ * or an address holding "http://" or "https://", stays as it is.
+ */
+export function correctImgUrl(url: string | null | undefined, base: string): string {
   const address = url ?? ''
   if (address !== '' && !address.includes('http://') && !address.includes('https://')) {
-    return globalData.base_url + address
+    return base + address
   }
   return address
 }

@@ -105,6 +105,13 @@ export interface PageContext {
   stopPullDownRefresh(): void
   /** Resolves once the view has been redrawn with the state as it is now. */
   nextRender(): Promise<void>
+  /** Runs `callback` when this page closes, after its `onUnload`. */
+  onClose(callback: () => void): void
+  /**
+   * A value shared by every open page of this page's kind (its path) in this app, made by
+   * `create` the first time it is asked for (a busy flag of the page kind, see common/busy.ts).
+   */
+  shared<T>(key: string, create: () => T): T
 }
 
 export interface LocalUpload {
@@ -129,6 +136,8 @@ export interface ContextParts {
   timers: PageTimers
   setTitle(text: string): void
   stopPullDownRefresh(): void
+  onClose(callback: () => void): void
+  shared<T>(key: string, create: () => T): T
 }
 
 export const TITLE_BAR_HEIGHT = 44
@@ -219,5 +228,7 @@ export function createContext(parts: ContextParts): PageContext {
     setTitle: parts.setTitle,
     stopPullDownRefresh: parts.stopPullDownRefresh,
     nextRender: () => nextTick(),
+    onClose: parts.onClose,
+    shared: parts.shared,
   }
 }

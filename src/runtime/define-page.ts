@@ -54,16 +54,11 @@ export type PageOf<D> = D extends PageDefinition<infer P> ? P : never
  * and its view `src/pages/<area>/<page>.vue` draws `page.state` and binds `page`'s handlers
  * (`defineProps<{ page: PageOf<typeof def> }>()`). The runtime finds both files by their path;
  * no list needs editing. `setup` runs once per opened page, so everything it creates (state,
- * closures, per-page busy flags as plain `let` variables) belongs to that one page.
+ * closures, a page's own busy flags) belongs to that one page.
  *
  * A busy flag that belongs to a page *kind* (shared by every open page of that kind, so that a
- * second product list does not load while the first one does) is a module-level variable of
- * the page module, outside `setup`:
- *
- * ```ts
- * let loading = false                      // shared by all open product lists
- * export default definePage('pages/product/index', (ctx) => { … if (loading) return; loading = true … })
- * ```
+ * second product list does not load while the first one does) is `pageKindFlag(ctx, name)` of
+ * src/common/busy.ts: one per app, released when the page holding it closes.
  */
 export function definePage<P extends PageObject>(path: PagePath, setup: (ctx: PageContext) => P): PageDefinition<P> {
   return { kind: 'tavo-page', path, setup }

@@ -33,6 +33,8 @@ export class PageInstance {
   shown = false
   closed = false
   readonly timers = new Map<TimerId, 'timeout' | 'interval'>()
+  /** What the page asked to run when it closes (`ctx.onClose`). */
+  readonly closers: Array<() => void> = []
 
   constructor(
     readonly path: PagePath,
@@ -77,6 +79,8 @@ export class Runtime {
   readonly post: PostFn
   readonly updates: Updater
   private readonly tabs = new Map<string, PageInstance>()
+  /** Values shared by the open pages of one kind (`ctx.shared`), by page path and key. */
+  private readonly kindValues = new Map<string, Map<string, unknown>>()
   private readonly listeners = new Set<StackChange>()
 
   constructor(private readonly options: RuntimeOptions) {
@@ -319,12 +323,27 @@ export class Runtime {
         stopPullDownRefresh: () => {
           instance.refreshing.value = false
         },
+        onClose: (callback) => {
+          if (instance.closed) callback()
+          else instance.closers.push(callback)
+        },
+        shared: <T>(key: string, create: () => T): T => this.kindValue(path, key, create),
       })
       this.call(instance, 'setup', () => {
         instance.page = definition.setup(context)
       })
     }
     return instance
+  }
+
+  private kindValue<T>(path: string, key: string, create: () => T): T {
+    let values = this.kindValues.get(path)
+    if (!values) {
+      values = new Map()
+      this.kindValues.set(path, values)
+    }
+    if (!values.has(key)) values.set(key, create())
+    return values.get(key) as T
   }
 
   private push(instance: PageInstance): void {
@@ -358,6 +377,7 @@ export class Runtime {
     instance.shown = false
     const page = instance.page
     if (instance.loaded && page?.onUnload) this.call(instance, 'onUnload', () => page.onUnload?.())
+    for (const closer of instance.closers.splice(0)) this.call(instance, 'close', closer)
     const index = this.pages.indexOf(instance)
     if (index >= 0) this.pages.splice(index, 1)
     if (instance.isTab && this.tabs.get(instance.path) === instance) this.tabs.delete(instance.path)

@@ -51,7 +51,7 @@ export default definePage('pages/category/index', (ctx) => {
 
   /** The picture of a tile: the server's, or the local logo when the sub-category has none. */
   function tileCover(sub: SubCategory): string | null {
-    return sub.cover ? correctImgUrl(sub.cover) : null
+    return sub.cover ? correctImgUrl(sub.cover, ctx.globalData.base_url) : null
   }
 
   function goto_list(sub: SubCategory) {

@@ -104,9 +104,9 @@ function priceNumber(price: HotGoods['price'] | undefined): number | string {
 }
 
 /** A hot-goods entry ready for its section: absolute pictures, a cover, the price as a number. */
-export function toHomeGoods(entry: HotGoods): HomeGoods {
-  const covers = Array.isArray(entry.covers) ? entry.covers.map((c) => correctImgUrl(c)) : []
-  const cover = entry.cover ? correctImgUrl(entry.cover) : (covers[0] ?? '')
+export function toHomeGoods(entry: HotGoods, base: string): HomeGoods {
+  const covers = Array.isArray(entry.covers) ? entry.covers.map((c) => correctImgUrl(c, base)) : []
+  const cover = entry.cover ? correctImgUrl(entry.cover, base) : (covers[0] ?? '')
   return { ...entry, price: priceNumber(entry.price), covers, cover }
 }
 
@@ -265,7 +265,7 @@ export default definePage('pages/home/index', (ctx) => {
         state.notices = Array.isArray(notices) ? notices : []
         state.banners = (Array.isArray(banners) ? banners : []).map((banner) => ({
           ...banner,
-          imgurl: correctImgUrl(banner.imgurl),
+          imgurl: correctImgUrl(banner.imgurl, ctx.globalData.base_url),
         }))
         const lists: Record<SectionList, HomeGoods[]> = {
           freshProducts: [],
@@ -283,7 +283,7 @@ export default definePage('pages/home/index', (ctx) => {
         }
         for (const entry of Array.isArray(hotGoods) ? hotGoods : []) {
           const list = sectionOfCode[entry.tp]
-          if (list) lists[list].push(toHomeGoods(entry))
+          if (list) lists[list].push(toHomeGoods(entry, ctx.globalData.base_url))
         }
         if (lists.distilledProducts.length % 2 === 1) lists.distilledProducts.push(blankGoods())
         Object.assign(state, lists)
@@ -292,7 +292,7 @@ export default definePage('pages/home/index', (ctx) => {
           if (state[`${section}Current`] >= state[`${section}Swiper`].length) state[`${section}Current`] = 0
         }
         if (Array.isArray(collegeBanners) && collegeBanners.length > 0) {
-          state.collegeBanners = collegeBanners.map((banner) => ({ ...banner, cover: correctImgUrl(banner.cover) }))
+          state.collegeBanners = collegeBanners.map((banner) => ({ ...banner, cover: correctImgUrl(banner.cover, ctx.globalData.base_url) }))
         }
         state.isLoaded = true
         state.loading = false
@@ -318,7 +318,7 @@ export default definePage('pages/home/index', (ctx) => {
     begin(COLLEGE_TAB)
     ctx.post('/home/get_college_list', { pageindex: page, tp }).then(
       (data) => {
-        const entries = (Array.isArray(data) ? data : []).map((entry) => ({ ...entry, cover: correctImgUrl(entry.cover) }))
+        const entries = (Array.isArray(data) ? data : []).map((entry) => ({ ...entry, cover: correctImgUrl(entry.cover, ctx.globalData.base_url) }))
         if (page === 1) state.collegeMedias = entries
         else state.collegeMedias.push(...entries)
         if (entries.length > 0) state.collegeMediaPageIndex = page
@@ -354,7 +354,7 @@ export default definePage('pages/home/index', (ctx) => {
       (data) => {
         const entries = (Array.isArray(data) ? data : []).map((entry) => ({
           ...entry,
-          cover: correctImgUrl(entry.cover),
+          cover: correctImgUrl(entry.cover, ctx.globalData.base_url),
           content: plainText(entry.content),
         }))
         if (page === 1) state[feed.list] = entries

@@ -16,7 +16,7 @@ export default definePage('pages/home/videoplay', (ctx) => {
     ctx.post('/home/get_media', { id: state.id }).then(
       (media) => {
         ctx.ui.hideLoading()
-        state.media = { ...media, path: correctImgUrl(media.path), cover: correctImgUrl(media.cover) }
+        state.media = { ...media, path: correctImgUrl(media.path, ctx.globalData.base_url), cover: correctImgUrl(media.cover, ctx.globalData.base_url) }
         ctx.setTitle(media.title ?? '')
         state.loaded = true
       },

@@ -1,0 +1,52 @@
+import type { ToastIcon, UiService } from '@/platform/platform'
+
+/** Shown when a call got no reply at all (a transport failure has no `msg`). */
+export const NO_REPLY_TEXT = '网络连接失败，请稍后重试'
+
+/** The server's message of a failure; '' when it carries none (no reply, an empty `msg`). */
+export function failureMsg(failure: unknown): string {
+  const msg = (failure as { msg?: unknown } | null | undefined)?.msg
+  return typeof msg === 'string' ? msg : ''
+}
+
+/** What a failure says: the server's `msg`, else the page's fallback, else the no-reply text. */
+export function failureText(failure: unknown, fallback: string = NO_REPLY_TEXT): string {
+  return failureMsg(failure) || fallback
+}
+
+/**
+ * How a page shows a failed call: a toast (without icon unless it names one) or a modal with
+ * one button. `fallback` is said when the failure has no `msg`; `null` says nothing then.
+ */
+export type FailureForm =
+  | { as: 'toast'; icon: ToastIcon; duration?: number; fallback: string | null }
+  | { as: 'modal'; title: string; showCancel: boolean; fallback: string | null }
+
+/** A toast of the failure's text: `failureToast()`, `failureToast({ icon: 'success' })`. */
+export function failureToast(options: { icon?: ToastIcon; duration?: number; fallback?: string | null } = {}): FailureForm {
+  return { as: 'toast', icon: options.icon ?? 'none', duration: options.duration, fallback: withDefault(options.fallback) }
+}
+
+/** A modal titled `title` ("错误", "失败", "提醒" …) with the failure's text and no cancel button. */
+export function failureModal(title: string, options: { fallback?: string | null; showCancel?: boolean } = {}): FailureForm {
+  return { as: 'modal', title, showCancel: options.showCancel ?? false, fallback: withDefault(options.fallback) }
+}
+
+function withDefault(fallback: string | null | undefined): string | null {
+  return fallback === undefined ? NO_REPLY_TEXT : fallback
+}
+
+/**
+ * Shows a failure in the page's form. Resolves when the modal is closed (at once for a toast
+ * or when nothing is shown); nothing is shown when the failure has no `msg` and the form's
+ * fallback is `null`.
+ */
+export async function showFailure(ui: Pick<UiService, 'toast' | 'modal'>, failure: unknown, form: FailureForm): Promise<void> {
+  const text = failureMsg(failure) || form.fallback
+  if (!text) return
+  if (form.as === 'toast') {
+    ui.toast(form.duration === undefined ? { title: text, icon: form.icon } : { title: text, icon: form.icon, duration: form.duration })
+    return
+  }
+  await ui.modal({ title: form.title, content: text, showCancel: form.showCancel })
+}
