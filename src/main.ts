@@ -2,9 +2,9 @@ import { createApp, h } from 'vue'
 import App from '@/app/App.vue'
 import '@/app/app.css'
 import { buildSettings } from '@/app/settings'
-import { globalData } from '@/app/global-data'
-import { startup } from '@/app/startup'
-import { createRuntime } from '@/runtime/runtime'
+import { frameTokens } from '@/app/frame'
+import { pages } from '@/app/page-table'
+import { createShell } from '@/app/shell'
 import { buildRegistry } from '@/runtime/registry'
 import { logicModules, viewModules } from '@/runtime/page-sources'
 import { createWebPlatform, registerServiceWorker, trackLayout } from '@/platform/web'
@@ -12,27 +12,21 @@ import Overlays from '@/platform/web/Overlays.vue'
 
 const appBase = import.meta.env.BASE_URL
 const settings = buildSettings
-globalData.base_url = settings.base_url
 
-const { platform, overlays } = createWebPlatform({
+const { platform, overlays, pickerOverlays } = createWebPlatform({
   appId: settings.app_id,
   versionName: settings.version_name,
   versionCode: settings.version_code,
   appBase,
 })
-trackLayout()
+trackLayout(frameTokens())
 if (import.meta.env.PROD) registerServiceWorker(appBase)
 
-const { registry, problems } = buildRegistry(logicModules, viewModules)
+const { registry, problems } = buildRegistry(pages, logicModules, viewModules)
 for (const problem of problems) platform.log.write(`page registry: ${problem}`)
 
-const runtime = createRuntime({
-  platform,
-  registry,
-  settings,
-  globalData,
-  onPageError: (error) => console.error(error),
-})
+const shell = createShell({ platform, registry, settings, onPageError: (error) => console.error(error) })
+const { runtime } = shell
 
 let launched = false
 createApp({
@@ -47,9 +41,9 @@ createApp({
           platform.app.launched()
         },
       },
-      { default: () => h(Overlays, { overlays }) },
+      { default: () => h(Overlays, { overlays, pickers: pickerOverlays }) },
     ),
 }).mount('#app')
 
-void startup(platform, runtime.updates)
+void shell.startup()
 runtime.launch(platform.history.initial())

@@ -1,4 +1,4 @@
-import { buildSettings } from './settings'
+import type { Settings } from './settings'
 
 /** The app's global data record, created at launch and read by every page. */
 export interface GlobalData {
@@ -6,4 +6,7 @@ export interface GlobalData {
   base_url: string
 }
 
-export const globalData: GlobalData = { base_url: buildSettings.base_url }
+/** One record per running app (a test app has its own). */
+export function createGlobalData(settings: Pick<Settings, 'base_url'>): GlobalData {
+  return { base_url: settings.base_url }
+}

@@ -1,23 +1,9 @@
-/**
- * Every page of the app, in the order of the page list (the first row is the entry page).
- *
- * - `title`: the title bar text; '' for pages that set it themselves once their content has loaded.
- * - `tab`: position in the tab bar (1 to 4); tab pages are switched to, never stacked.
- * - `refresh`: the page supports pull-down refresh.
- * - `custom`: the page has no title bar and draws its own header.
- * - `homeButton`: the title bar carries a "home" button (`onNavigationBarButtonTap` with type 'home').
- * - `titleAtRunTime`: the page replaces its (empty) title once its content has loaded.
- */
-export interface PageRow {
-  path: string
-  title: string
-  tab?: 1 | 2 | 3 | 4
-  refresh?: boolean
-  custom?: boolean
-  homeButton?: boolean
-  titleAtRunTime?: boolean
-}
+import type { PageRow, PageTable } from '@/runtime/host'
 
+/**
+ * Every page of the app, in the order of the page list (the first row is the entry page), with
+ * its title and window flags (see `PageRow`).
+ */
 export const pageTable = [
   { path: 'pages/home/index', title: '', tab: 1, refresh: true, custom: true },
   { path: 'pages/home/get_coupon', title: '领取优惠券' },
@@ -85,19 +71,9 @@ export function pageRow(path: string): PageRow | undefined {
   return rows.get(path)
 }
 
-export function isPagePath(path: string): path is PagePath {
-  return rows.has(path)
-}
-
 export function isTabPath(path: string): path is TabPath {
   return rows.get(path)?.tab !== undefined
 }
 
-/** Window defaults for every page unless its row says otherwise. */
-export const windowDefaults = {
-  titleText: 'TAVO塔沃',
-  titleColor: '#000000',
-  titleBackground: '#ffffff',
-  pageBackground: '#ffffff',
-} as const
-
+/** The table as the runtime reads it. */
+export const pages: PageTable = { entry: entryPage, row: pageRow }

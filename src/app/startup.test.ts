@@ -30,8 +30,13 @@ function signedCheck(bytes: Uint8Array, overrides: Partial<UpdateCheck> = {}, si
   return overrides.signature !== undefined ? { ...check, signature: overrides.signature } : check
 }
 
-function app(check: UpdateCheck | null, options: { key?: string; bytes?: Uint8Array } = {}): TestApp {
-  const t = createTestApp({ settings: { base_url: BASE, update_public_key: options.key ?? publicKey }, onlyGivenPages: true })
+function app(check: UpdateCheck | null, options: { key?: string; bytes?: Uint8Array; firstStart?: boolean } = {}): TestApp {
+  const t = createTestApp({
+    settings: { base_url: BASE, update_public_key: options.key ?? publicKey },
+    onlyGivenPages: true,
+    // The consent popup was answered at an earlier start, unless this is the first one.
+    storage: options.firstStart ? {} : { agree_privacy: '1' },
+  })
   if (check) t.server.handle('/home/check_update', () => FakeServer.ok(check))
   t.server.file('/updates/tavo-10015.wgt', options.bytes ?? packageBytes)
   return t
@@ -83,6 +88,17 @@ describe('start-up', () => {
     await done
     expect(t.requests.map((r) => r.kind)).toEqual(['post'])
     expect(t.platform.app.installs).toEqual([])
+  })
+
+  it('on a first start the question waits until the consent popup has been answered', async () => {
+    const t = app(signedCheck(packageBytes), { firstStart: true })
+    const { done } = await launch(t)
+    expect(t.modals).toEqual([])
+    t.runtime.platform.storage.set('agree_privacy', '0')
+    await t.flush()
+    expect(t.modals.map((m) => m.content)).toEqual(['发现新版本，是否马上升级？'])
+    t.modals[0].answer(false)
+    await done
   })
 
   it('"是" downloads from the server address plus path, installs, says so and restarts when dismissed', async () => {

@@ -1,24 +1,21 @@
 import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
 import type { ServerReply } from '@contract/envelope'
 import type { CryptoService, Platform } from '@/platform/platform'
+import type { Updater } from '@/runtime/host'
+import { updateTexts } from '@/common/update-texts'
 import type { Settings } from './settings'
+
+export { updateTexts }
+export type { Updater }
 
 /** The app's private folder for downloaded update packages. */
 export const UPDATE_FOLDER = '_doc/update/'
 
-export const updateTexts = {
-  ask: '发现新版本，是否马上升级？',
-  downloading: '下载升级文件...',
-  downloadFailed: '下载升级文件失败！',
-  installing: '安装升级文件...',
-  installed: '应用更新完成！',
-  refused: '升级文件校验失败！',
-  installFailed: (code: number | string, message: string) => `安装升级文件失败[${code}]：${message}`,
-} as const
-
 export type UpdateDeps = Pick<Platform, 'http' | 'files' | 'crypto' | 'ui' | 'app' | 'log'> & {
   settings: Settings
   baseUrl(): string
+  /** Resolves once the question may be asked (the first start's consent popup has been answered). */
+  mayAsk?(): Promise<void>
 }
 
 /** Why a package was refused: no key in this build, version not newer, size, digest or signature. */
@@ -63,19 +60,6 @@ function isUpdateReply(value: unknown): value is ServerReply<UpdateCheck> {
   return typeof value === 'object' && value !== null && typeof (value as { success?: unknown }).success === 'boolean'
 }
 
-export interface Updater {
-  /** The update check request; null when it got no envelope back. */
-  request(): Promise<ServerReply<UpdateCheck> | null>
-  /** Where the package of a check lies: `path` if it begins with "http", else under the server. */
-  packageAddress(path: string): string
-  /** The start-up check: asks (or, when mandatory, goes straight on) and updates. */
-  check_update(): Promise<void>
-  /** Downloads the package at `address` and installs it. */
-  do_update(address: string, check: UpdateCheck): Promise<void>
-  /** Verifies and installs a downloaded package, then restarts. */
-  install_wgt(file: string, check: UpdateCheck): Promise<void>
-}
-
 export function createUpdater(deps: UpdateDeps): Updater {
   const { http, files, ui, app, log, crypto } = deps
 
@@ -116,6 +100,8 @@ export function createUpdater(deps: UpdateDeps): Updater {
         await updater.do_update(address, check)
         return
       }
+      // On a first start the consent popup comes first; the question waits for its answer.
+      await deps.mayAsk?.()
       const answer = await ui.modal({ title: '提醒', content: updateTexts.ask, cancelText: '否', confirmText: '是' })
       if (answer.confirm) await updater.do_update(address, check)
     },

@@ -1,11 +1,11 @@
 import type { TabPath } from './page-table'
 
-/** The tab bar, always in this order. */
+/** The tab bar, always in this order; its sizes and colours reach TabBar.vue as frame tokens. */
 export const tabBar = {
   color: '#b7b7c2',
   selectedColor: '#000000',
   backgroundColor: '#ffffff',
-  /** px */
+  /** px, without the bottom safe area under it. */
   height: 50,
   fontSize: 10,
   iconSize: 24,

@@ -211,6 +211,20 @@ export interface ImageService {
   choose(options?: ChooseImageOptions): Promise<string | null>
   /** The file behind a local picture path; rejects for an unknown path. */
   file(path: string): Promise<UploadFile>
+  /** Keeps a picture made in the app (a cropped one) and returns its local path. */
+  keep(data: Blob, name: string): string
+}
+
+// ---------------------------------------------------------------- server HTML
+
+export interface HtmlService {
+  /**
+   * Server HTML (descriptions, articles) made safe to show; relative picture and link
+   * addresses are completed with `base` (the server base address).
+   */
+  sanitize(html: string, options?: { base?: string }): string
+  /** Opens an http(s) address from server content outside the app; any other address opens nothing. */
+  openExternal(url: string): void
 }
 
 // ---------------------------------------------------------------- pickers and input dialogs
@@ -269,8 +283,10 @@ export interface SystemInfo {
   windowWidth: number
   /** Height of the whole window in px (the page context subtracts title and tab bar). */
   windowHeight: number
-  /** Height of the status bar that custom headers leave room for. */
+  /** Height of the status bar that custom headers leave room for (the top safe area). */
   statusBarHeight: number
+  /** The bottom safe area (the home indicator of a phone without a home button), px. */
+  safeAreaBottom: number
   platform: PlatformName
 }
 
@@ -303,6 +319,8 @@ export interface AppService {
   restart(): void
   /** The first page has rendered: the launch screen may go. */
   launched(): void
+  /** Runs `callback` once the app is idle (after the first screen), for work that may wait. */
+  whenIdle(callback: () => void): void
 }
 
 // ---------------------------------------------------------------- timers, log, history
@@ -355,4 +373,5 @@ export interface Platform {
   pickers: PickerService
   dialer: DialerService
   share: ShareService
+  html: HtmlService
 }

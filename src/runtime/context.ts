@@ -2,13 +2,13 @@ import { nextTick, reactive } from 'vue'
 import type { PagePath } from '@/app/page-table'
 import type { Settings } from '@/app/settings'
 import type { GlobalData } from '@/app/global-data'
-import type { Updater } from '@/app/startup'
 import type { PostFn } from '@/common/util'
 import type { InstallRequest, Platform, PlatformName, StorageService, TimerId, UiService } from '@/platform/platform'
 import type { ShareService } from '@/platform/platform'
 import type { DialerService } from '@/platform/platform'
 import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
+import type { FrameSizes, Updater } from './host'
 import type { PageUrl } from './url'
 
 /** Page navigation. Urls are page urls ("/pages/order/detail?id=3"). */
@@ -33,7 +33,10 @@ export interface Navigator {
 export interface PageSystem {
   /** The app column's width in px. */
   windowWidth: number
-  /** The page's own height in px: the window less the title bar and the tab bar it has. */
+  /**
+   * The page's own height in px: the window less the title bar and the tab bar it has, each
+   * with its safe area (the status bar above the title bar, the home indicator under the tab bar).
+   */
   windowHeight: number
   statusBarHeight: number
   platform: PlatformName
@@ -133,15 +136,13 @@ export interface ContextParts {
   globalData: GlobalData
   hasTitleBar: boolean
   hasTabBar: boolean
+  frame: FrameSizes
   timers: PageTimers
   setTitle(text: string): void
   stopPullDownRefresh(): void
   onClose(callback: () => void): void
   shared<T>(key: string, create: () => T): T
 }
-
-export const TITLE_BAR_HEIGHT = 44
-export const TAB_BAR_HEIGHT = 50
 
 export function logLine(parts: readonly unknown[]): string {
   return parts
@@ -178,7 +179,9 @@ export function createContext(parts: ContextParts): PageContext {
     },
     get windowHeight() {
       const info = platform.system.info()
-      return info.windowHeight - (parts.hasTitleBar ? TITLE_BAR_HEIGHT : 0) - (parts.hasTabBar ? TAB_BAR_HEIGHT : 0)
+      const titleBar = parts.hasTitleBar ? parts.frame.titleBarHeight + info.statusBarHeight : 0
+      const tabBar = parts.hasTabBar ? parts.frame.tabBarHeight + info.safeAreaBottom : 0
+      return info.windowHeight - titleBar - tabBar
     },
     get statusBarHeight() {
       return platform.system.info().statusBarHeight

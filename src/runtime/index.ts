@@ -4,3 +4,4 @@ export type { PageContext, Navigator, PageTimers, PageSystem, PageApp } from './
 export { pageUrl, type PageUrl } from './url'
 export { rpx } from './layout'
 export { staticUrl } from './static'
+export { useViewServices, type ViewServices } from './view-services'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildRegistry, pagePathOfFile } from './registry'
+import { pages } from '@/app/page-table'
 import { logicModules, viewModules } from './page-sources'
 import { definePage } from './define-page'
 import { rpx } from './layout'
@@ -7,13 +8,14 @@ import { hasStatic, staticUrl } from './static'
 
 describe('page registry', () => {
   it('every page module of the app fits its file, its row and has a view', () => {
-    const { problems } = buildRegistry(logicModules, viewModules)
+    const { problems } = buildRegistry(pages, logicModules, viewModules)
     expect(problems).toEqual([])
   })
 
   it('reports a module at the wrong path, a view without logic and logic without a view', () => {
     const view = () => Promise.resolve({ default: {} })
     const { problems, paths } = buildRegistry(
+      pages,
       {
         '/src/pages/cart/index.ts': definePage('pages/order/index', (ctx) => ({ state: ctx.state({}) })),
         '/src/pages/order/detail.ts': definePage('pages/order/detail', (ctx) => ({ state: ctx.state({}) })),

@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
-import { pageRow } from '@/app/page-table'
 import { isPageDefinition, type PageDefinition } from './define-page'
+import type { PageTable } from './host'
 import type { PageRegistry } from './runtime'
 
 /** "/src/pages/order/detail.ts" → "pages/order/detail". */
@@ -21,6 +21,7 @@ export interface RegistryReport {
  * no page definition is a helper of that area and is skipped.
  */
 export function buildRegistry(
+  table: PageTable,
   logic: Record<string, unknown>,
   views: Record<string, () => Promise<{ default: Component }>>,
   extra: readonly PageDefinition[] = [],
@@ -32,7 +33,7 @@ export function buildRegistry(
     const path = pagePathOfFile(file)
     if (!path || !isPageDefinition(value)) continue
     if (value.path !== path) problems.push(`${file} defines ${value.path}`)
-    else if (!pageRow(path)) problems.push(`${file} is not in the page table`)
+    else if (!table.row(path)) problems.push(`${file} is not in the page table`)
     else definitions.set(path, value)
   }
   for (const definition of extra) definitions.set(definition.path, definition)

@@ -1,10 +1,10 @@
 import { computed, ref, shallowReactive, type Component, type Ref } from 'vue'
-import { entryPage, isTabPath, pageRow, type PagePath, type PageRow } from '@/app/page-table'
+import type { PagePath } from '@/app/page-table'
 import type { Settings } from '@/app/settings'
 import type { GlobalData } from '@/app/global-data'
-import { createUpdater, type Updater } from '@/app/startup'
-import { createPost, SIGN_IN_PAGE, type PostFn } from '@/common/util'
+import type { PostFn } from '@/common/util'
 import type { InitialRoute, Platform, TimerId } from '@/platform/platform'
+import type { PageRow, PageTable, RuntimeHost, Updater } from './host'
 import { createContext, logLine, type Navigator, type PageTimers } from './context'
 import type { NavigationBarButtonTap, PageDefinition, PageObject } from './define-page'
 import { formatPageUrl, parsePageUrl, type PageUrl } from './url'
@@ -56,6 +56,8 @@ export class PageInstance {
 export interface RuntimeOptions {
   platform: Platform
   registry: PageRegistry
+  /** The page table, the frame's sizes and the request layer and updater, from the shell. */
+  host: RuntimeHost
   settings: Settings
   globalData: GlobalData
   /** A page hook threw. The web app logs it; the test harness rethrows it. */
@@ -83,27 +85,13 @@ export class Runtime {
   private readonly kindValues = new Map<string, Map<string, unknown>>()
   private readonly listeners = new Set<StackChange>()
 
+  private readonly table: PageTable
+
   constructor(private readonly options: RuntimeOptions) {
-    const { platform } = options
-    this.post = createPost({
-      http: platform.http,
-      storage: platform.storage,
-      hideLoading: () => platform.ui.hideLoading(),
-      signInAgain: () => this.replace(SIGN_IN_PAGE),
-      baseUrl: () => options.globalData.base_url,
-      log: (line) => platform.log.write(line),
-    })
-    this.updates = createUpdater({
-      http: platform.http,
-      files: platform.files,
-      crypto: platform.crypto,
-      ui: platform.ui,
-      app: platform.app,
-      log: platform.log,
-      settings: options.settings,
-      baseUrl: () => options.globalData.base_url,
-    })
-    platform.history.onBack(() => this.systemBack())
+    this.post = options.host.post
+    this.updates = options.host.updates
+    this.table = options.host.pages
+    options.platform.history.onBack(() => this.systemBack())
   }
 
   get platform(): Platform {
@@ -123,19 +111,26 @@ export class Runtime {
   /** Opens the first page: the one the address named (above its tab), else the entry page. */
   launch(initial: InitialRoute = { url: null, tab: null }): void {
     const target = initial.url ? parsePageUrl(initial.url) : null
-    if (target && pageRow(target.path) && this.isAvailable(target.path)) {
-      if (isTabPath(target.path)) {
+    if (target && this.table.row(target.path) && !this.isAvailable(target.path)) {
+      // An address typed or followed to a page that is not built yet: the entry tab, and say so.
+      this.platform.log.write(`page not available: ${initial.url}`)
+      this.switchTab(this.table.entry)
+      this.platform.ui.toast({ title: NOT_READY_TEXT, icon: 'none' })
+      return
+    }
+    if (target && this.table.row(target.path)) {
+      if (this.isTab(target.path)) {
         this.switchTab(target.path)
         return
       }
       // The tab below is created but loads only when it first comes to the front.
-      const tabPath = initial.tab && isTabPath(initial.tab) ? initial.tab : entryPage
+      const tabPath = initial.tab && this.isTab(initial.tab) ? initial.tab : this.table.entry
       this.stack.push(this.tabInstance(tabPath))
       this.push(this.create(target.path as PagePath, target.query))
       this.changed()
       return
     }
-    this.switchTab(entryPage)
+    this.switchTab(this.table.entry)
   }
 
   // ------------------------------------------------------------ navigation
@@ -143,7 +138,7 @@ export class Runtime {
   open(url: string): void {
     const target = this.resolve(url)
     if (!target) return
-    if (isTabPath(target.path)) {
+    if (this.isTab(target.path)) {
       this.switchTab(url)
       return
     }
@@ -155,7 +150,7 @@ export class Runtime {
   replace(url: string): void {
     const target = this.resolve(url)
     if (!target) return
-    if (isTabPath(target.path)) {
+    if (this.isTab(target.path)) {
       this.switchTab(url)
       return
     }
@@ -174,7 +169,7 @@ export class Runtime {
     const top = this.top.value
     if (!top) return
     if (this.stack.length === 1) {
-      if (!top.isTab) this.switchTab(entryPage)
+      if (!top.isTab) this.switchTab(this.table.entry)
       return
     }
     const count = Math.min(Math.max(1, Math.floor(n) || 1), this.stack.length - 1)
@@ -189,7 +184,7 @@ export class Runtime {
   switchTab(url: string): void {
     const target = this.resolve(url)
     if (!target) return
-    if (!isTabPath(target.path)) {
+    if (!this.isTab(target.path)) {
       this.platform.log.write(`switchTab to a page that is no tab: ${url}; opening it`)
       this.open(url)
       return
@@ -219,7 +214,7 @@ export class Runtime {
     }
     for (const tab of this.tabs.values()) if (!tab.closed) this.close(tab)
     this.tabs.clear()
-    if (isTabPath(target.path)) {
+    if (this.isTab(target.path)) {
       this.switchTab(url)
       return
     }
@@ -239,7 +234,7 @@ export class Runtime {
   navigationBarButtonTap(instance: PageInstance, event: NavigationBarButtonTap): void {
     const handler = instance.page?.onNavigationBarButtonTap
     if (handler) this.call(instance, 'onNavigationBarButtonTap', () => handler(event))
-    else if (event.type === 'home') this.switchTab(entryPage)
+    else if (event.type === 'home') this.switchTab(this.table.entry)
   }
 
   pullDownRefresh(instance: PageInstance): void {
@@ -276,14 +271,18 @@ export class Runtime {
 
   // ------------------------------------------------------------ internals
 
+  private isTab(path: string): path is PagePath {
+    return this.table.row(path)?.tab !== undefined
+  }
+
   private isAvailable(path: string): boolean {
-    return isTabPath(path) || this.registry.definition(path) !== undefined
+    return this.isTab(path) || this.registry.definition(path) !== undefined
   }
 
   /** The page a url names, or null (with the frame's message) when it cannot be opened. */
   private resolve(url: string): { path: PagePath; query: Record<string, string> } | null {
     const { path, query } = parsePageUrl(url)
-    if (!pageRow(path) || !this.isAvailable(path)) {
+    if (!this.table.row(path) || !this.isAvailable(path)) {
       this.platform.log.write(`page not available: ${url}`)
       this.platform.ui.toast({ title: NOT_READY_TEXT, icon: 'none' })
       return null
@@ -301,7 +300,7 @@ export class Runtime {
   }
 
   private create(path: PagePath, query: Record<string, string>): PageInstance {
-    const row = pageRow(path) as PageRow
+    const row = this.table.row(path) as PageRow
     const instance = new PageInstance(path, row, query)
     const definition = this.registry.definition(path)
     this.pages.push(instance)
@@ -316,6 +315,7 @@ export class Runtime {
         globalData: this.options.globalData,
         hasTitleBar: !row.custom,
         hasTabBar: row.tab !== undefined,
+        frame: this.options.host.frame,
         timers: this.timersFor(instance),
         setTitle: (text) => {
           instance.title.value = String(text)

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
 import type { AddressRecord } from '@contract/account'
-import { TITLE_BAR_HEIGHT } from '@/runtime/context'
+import { frameSizes } from '@/app/frame'
+
+const TITLE_BAR_HEIGHT = frameSizes.titleBarHeight
 import address from './address'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }

@@ -18,14 +18,14 @@
  * Against the reference server in-process: `createTestApp({ server: (await createTestServer()).app })`;
  * paths given to `t.server` still answer from the table, every other path goes to the server.
  */
-import { globalData } from '@/app/global-data'
 import { resolveSettings, type Settings } from '@/app/settings'
-import { startup } from '@/app/startup'
-import { isTabPath } from '@/app/page-table'
+import { isTabPath, pages } from '@/app/page-table'
+import { createShell } from '@/app/shell'
+import type { GlobalData } from '@/app/global-data'
 import type { LoginState } from '@contract/envelope'
 import type { Component } from 'vue'
 import type { InitialRoute, SystemInfo } from '../platform'
-import { createRuntime, type PageInstance, type Runtime } from '@/runtime/runtime'
+import type { PageInstance, Runtime } from '@/runtime/runtime'
 import { buildRegistry } from '@/runtime/registry'
 import { logicModules } from '@/runtime/page-sources'
 import type { PageDefinition, PageObject, PageOf } from '@/runtime/define-page'
@@ -64,6 +64,7 @@ export interface TestApp {
   platform: TestPlatform
   runtime: Runtime
   settings: Settings
+  globalData: GlobalData
   /** The answer table of the fake server. */
   server: TestPlatform['server']
   ui: TestPlatform['ui']
@@ -107,9 +108,8 @@ export interface TestApp {
 
 export function createTestApp(options: TestAppOptions = {}): TestApp {
   const settings = { ...resolveSettings({}), ...options.settings }
-  globalData.base_url = settings.base_url
   const platform = createTestPlatform({
-    baseUrl: () => globalData.base_url,
+    baseUrl: () => settings.base_url,
     appId: settings.app_id,
     versionName: settings.version_name,
     versionCode: settings.version_code,
@@ -124,7 +124,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.values.set(key, value)
 
   const given = new Map<string, PageDefinition>((options.pages ?? []).map((d) => [d.path, d]))
-  const own = options.onlyGivenPages ? { registry: { definition: () => undefined, view: () => undefined } } : buildRegistry(logicModules, {})
+  const own = options.onlyGivenPages ? { registry: { definition: () => undefined, view: () => undefined } } : buildRegistry(pages, logicModules, {})
   const registry = {
     definition: (path: string) => given.get(path) ?? own.registry.definition(path),
     view: (path: string) => {
@@ -134,16 +134,16 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   }
   const pageErrors: Array<{ error: unknown; where: string }> = []
   const throwPageErrors = options.throwPageErrors ?? true
-  const runtime = createRuntime({
+  const shell = createShell({
     platform: platform.platform,
     registry,
     settings,
-    globalData,
     onPageError(error, where) {
       pageErrors.push({ error, where })
       if (throwPageErrors) throw error
     },
   })
+  const { runtime, globalData } = shell
 
   function open(target: PageDefinition | PagePath, query: QueryInput = {}): PageObject | undefined {
     const path = typeof target === 'string' ? target : target.path
@@ -170,6 +170,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     platform,
     runtime,
     settings,
+    globalData,
     server: platform.server,
     ui: platform.ui,
     storage: platform.storage,
@@ -182,7 +183,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     log: platform.logLines,
     pageErrors,
     async launch() {
-      const started = startup(platform.platform, runtime.updates)
+      const started = shell.startup()
       runtime.launch(platform.history.initial())
       await started
     },

@@ -53,6 +53,13 @@ export class TestImages implements ImageService {
     return answer
   }
 
+  keep(data: Blob, name: string): string {
+    this.record('keep', [name])
+    const path = `_doc/kept/${this.next++}-${name}`
+    this.files.set(path, { name, type: data.type || 'application/octet-stream', data })
+    return path
+  }
+
   async file(path: string): Promise<UploadFile> {
     this.record('file', [path])
     const file = this.files.get(path)

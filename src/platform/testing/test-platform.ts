@@ -4,6 +4,7 @@ import type {
   DownloadResult,
   FileService,
   HistoryService,
+  HtmlService,
   HttpReply,
   HttpService,
   InitialRoute,
@@ -323,6 +324,26 @@ class TestFiles implements FileService {
   }
 }
 
+/**
+ * Server HTML in tests: Node has no DOM to sanitise with (the sanitiser's own tests use jsdom),
+ * so the fake shows the HTML as plain text, which is safe; links opened outside are recorded.
+ */
+class TestHtml implements HtmlService {
+  readonly opened: string[] = []
+
+  constructor(private readonly record: (method: string, args: unknown[]) => void) {}
+
+  sanitize(html: string): string {
+    this.record('sanitize', [html])
+    return String(html ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  }
+
+  openExternal(url: string): void {
+    this.record('openExternal', [url])
+    this.opened.push(url)
+  }
+}
+
 class TestApp implements AppService {
   lockedPortrait = false
   restarts = 0
@@ -357,6 +378,18 @@ class TestApp implements AppService {
   launched(): void {
     this.record('launched', [])
     this.launchedAt ??= Date.now()
+  }
+
+  /** Idle work runs when the test asks for it (`runIdle`). */
+  readonly idle: Array<() => void> = []
+
+  whenIdle(callback: () => void): void {
+    this.record('whenIdle', [])
+    this.idle.push(callback)
+  }
+
+  runIdle(): void {
+    for (const callback of this.idle.splice(0)) callback()
   }
 }
 
@@ -413,7 +446,14 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const files = new TestFiles(recorder('files'))
   const clock = new FakeClock()
   const log: string[] = []
-  const info: SystemInfo = { windowWidth: 390, windowHeight: 844, statusBarHeight: 0, platform: 'android', ...options.system }
+  const info: SystemInfo = {
+    windowWidth: 390,
+    windowHeight: 844,
+    statusBarHeight: 0,
+    safeAreaBottom: 0,
+    platform: 'android',
+    ...options.system,
+  }
   const ui = new TestUi(recorder('ui'))
   const storage = new TestStorage(recorder('storage'))
   const pending = new PendingWork()
@@ -428,6 +468,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const pickers = new TestPickers(recorder('pickers'))
   const dialer = new TestDialer(recorder('dialer'))
   const share = new TestShare(recorder('share'))
+  const html = new TestHtml(recorder('html'))
   const system: SystemService & { info(): SystemInfo; set(next: Partial<SystemInfo>): void } = {
     info: () => ({ ...info }),
     set: (next) => Object.assign(info, next),
@@ -453,6 +494,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
     pickers,
     dialer,
     share,
+    html,
   } satisfies Platform
   return { ...platform, platform: platform as Platform, calls, server, clock, logLines: log, pending }
 }

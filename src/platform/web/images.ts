@@ -7,19 +7,6 @@ const COMPRESSED_QUALITY = 0.85
 /** The sheet that asks where a picture comes from, in the order the sources are offered. */
 const SOURCE_TEXTS: Record<ImageSource, string> = { camera: '拍照', album: '从相册选择' }
 
-/**
- * Pictures picked or made on this phone, by local path. A path is an object URL, so that an
- * `<img>` shows it directly; the Blob behind it is what an upload sends.
- */
-const pictures = new Map<string, UploadFile>()
-
-/** Keeps a picture made in the app (a cropped one) and returns its local path. */
-export function registerLocalPicture(data: Blob, name: string): string {
-  const path = URL.createObjectURL(data)
-  pictures.set(path, { name, type: data.type || 'application/octet-stream', data })
-  return path
-}
-
 /** Opens the system's file chooser for one picture; null when the user cancelled it. */
 function pickFile(source: ImageSource): Promise<File | null> {
   return new Promise((resolve) => {
@@ -75,7 +62,21 @@ function jpegName(name: string): string {
 }
 
 export function createWebImages(ui: Pick<UiService, 'actionSheet'>): ImageService {
+  /**
+   * Pictures picked or made on this phone, by local path. A path is an object URL, so that an
+   * `<img>` shows it directly; the Blob behind it is what an upload sends.
+   */
+  const pictures = new Map<string, UploadFile>()
+
+  function registerLocalPicture(data: Blob, name: string): string {
+    const path = URL.createObjectURL(data)
+    pictures.set(path, { name, type: data.type || 'application/octet-stream', data })
+    return path
+  }
+
   return {
+    keep: registerLocalPicture,
+
     async choose(options: ChooseImageOptions = {}) {
       const sources = (options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)).filter(
         (source, index, all) => all.indexOf(source) === index,

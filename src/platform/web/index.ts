@@ -10,6 +10,7 @@ import type {
   PlatformName,
   StorageService,
   SystemInfo,
+  SystemService,
   TimerService,
   TransportFailure,
   UploadRequest,
@@ -18,11 +19,12 @@ import { NETWORK_TIMEOUT_MS, webCrypto } from '../platform'
 import { encodeForm, FORM_CONTENT_TYPE } from '../form'
 import { createWebUi } from './ui'
 import { createWebImages } from './images'
-import { createWebPickers, dismissPicker } from './pickers'
+import { createWebPickers } from './pickers'
 import { webDialer } from './dialer'
 import { installPackage } from './installer'
 import { FILES_CACHE } from './store-names'
 import { createWebShare } from './share'
+import { createSanitizer, openExternal } from './sanitize'
 
 /** The widest the app's column gets: on a wide screen the app stays a phone-wide column. */
 export const COLUMN_MAX_WIDTH = 480
@@ -148,26 +150,32 @@ function platformName(): PlatformName {
   return 'web'
 }
 
-let statusBar: number | null = null
-
-/** The top safe-area inset (a notch or status bar over the page), measured once. */
-function statusBarHeight(): number {
-  if (statusBar === null) {
-    const probe = document.createElement('div')
-    probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)'
-    document.body.appendChild(probe)
-    statusBar = parseFloat(getComputedStyle(probe).paddingTop) || 0
-    probe.remove()
-  }
-  return statusBar
+/** The safe areas (a notch or status bar over the top, a home indicator under the bottom), px. */
+function safeAreas(): { top: number; bottom: number } {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px);padding-bottom:env(safe-area-inset-bottom, 0px)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const areas = { top: parseFloat(style.paddingTop) || 0, bottom: parseFloat(style.paddingBottom) || 0 }
+  probe.remove()
+  return areas
 }
 
-function systemInfo(): SystemInfo {
+function createSystem(): SystemService {
+  // Measured once: the safe areas of a phone do not change while the app runs (portrait only).
+  let areas: { top: number; bottom: number } | null = null
   return {
-    windowWidth: Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
-    windowHeight: window.innerHeight,
-    statusBarHeight: statusBarHeight(),
-    platform: platformName(),
+    info(): SystemInfo {
+      areas ??= safeAreas()
+      return {
+        windowWidth: Math.min(window.innerWidth, COLUMN_MAX_WIDTH),
+        windowHeight: window.innerHeight,
+        statusBarHeight: areas.top,
+        safeAreaBottom: areas.bottom,
+        platform: platformName(),
+      }
+    },
   }
 }
 
@@ -241,7 +249,7 @@ function createHistory(beforeBack: () => boolean, topChanged: () => void): Histo
   }
 }
 
-function createApp(options: WebPlatformOptions): AppService {
+function createApp(options: WebPlatformOptions, files: WebFiles): AppService {
   return {
     appId: options.appId,
     versionName: options.versionName,
@@ -265,37 +273,41 @@ function createApp(options: WebPlatformOptions): AppService {
     launched() {
       document.getElementById('launch-screen')?.remove()
     },
+    whenIdle(callback) {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => callback(), { timeout: 3000 })
+      else window.setTimeout(callback, 1000)
+    },
   }
 }
 
-let files: WebFiles
-
 /** The browser platform. */
 export function createWebPlatform(options: WebPlatformOptions) {
-  files = new WebFiles(options.appBase)
+  const files = new WebFiles(options.appBase)
   const ui = createWebUi()
+  const pickers = createWebPickers()
   const platform: Platform = {
     ui,
     storage,
     http: createHttp(files),
     files,
     crypto: webCrypto,
-    system: { info: systemInfo },
-    app: createApp(options),
+    system: createSystem(),
+    app: createApp(options, files),
     timers,
     log: { write: (line) => console.log(line) },
     // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
     history: createHistory(
-      () => ui.dismissSheet() || dismissPicker() || ui.blocking(),
+      () => ui.dismissSheet() || pickers.dismiss() || ui.blocking(),
       () => ui.pageChanged(),
     ),
     images: createWebImages(ui),
-    pickers: createWebPickers(),
+    pickers,
     dialer: webDialer,
     share: createWebShare(ui),
+    html: { sanitize: createSanitizer(window), openExternal },
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
-  return { platform, overlays: ui.overlays }
+  return { platform, overlays: ui.overlays, pickerOverlays: pickers.overlays }
 }
 
 /** Registers the service worker (production builds): offline start and installed updates. */
@@ -306,12 +318,17 @@ export function registerServiceWorker(appBase: string): void {
   })
 }
 
-/** Keeps `--rpx` and the column width in step with the window. */
-export function trackLayout(): void {
+/**
+ * Sets the frame's layout and colour tokens (CSS custom properties) on the document, and keeps
+ * `--rpx` and the column width in step with the window.
+ */
+export function trackLayout(tokens: Readonly<Record<string, string>> = {}): void {
+  const root = document.documentElement.style
+  for (const [name, value] of Object.entries(tokens)) root.setProperty(name, value)
   const apply = () => {
     const width = Math.min(window.innerWidth, COLUMN_MAX_WIDTH)
-    document.documentElement.style.setProperty('--column-width', `${width}px`)
-    document.documentElement.style.setProperty('--rpx', `${width / 750}px`)
+    root.setProperty('--column-width', `${width}px`)
+    root.setProperty('--rpx', `${width / 750}px`)
   }
   apply()
   window.addEventListener('resize', apply)

@@ -1,15 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { createWebPickers, dismissPicker, formatDay, pickerOverlays } from './pickers'
+import { createWebPickers, formatDay } from './pickers'
+
+let pickers = createWebPickers()
+let pickerOverlays = pickers.overlays
+const dismissPicker = () => pickers.dismiss()
 
 afterEach(() => {
-  while (dismissPicker()) {
-    // close whatever a test left open
-  }
+  pickers = createWebPickers()
+  pickerOverlays = pickers.overlays
 })
 
 describe('web pickers', () => {
   it('a date picker starts at the given day, kept within start and end; the back key dismisses it', async () => {
-    const pickers = createWebPickers()
     void pickers.date({ value: '1890-05-01', start: '1900-01-01', end: '2000-12-31' })
     expect(pickerOverlays.date?.value).toEqual(['1900', '01', '01'])
     void pickers.date({ value: '2024-02-29', start: '1900-01-01', end: '2000-12-31' })
@@ -23,7 +25,6 @@ describe('web pickers', () => {
   })
 
   it('opening a second picker answers the first with null', async () => {
-    const pickers = createWebPickers()
     const first = pickers.date()
     const second = pickers.date()
     await expect(first).resolves.toBeNull()
@@ -32,7 +33,6 @@ describe('web pickers', () => {
   })
 
   it('a list picker answers the chosen index; an index outside the list counts as dismissed', async () => {
-    const pickers = createWebPickers()
     const chosen = pickers.list({ title: '退款原因', items: ['不想要了', '尺码不合适'], value: 1 })
     expect(pickerOverlays.list).toMatchObject({ title: '退款原因', items: ['不想要了', '尺码不合适'], value: 1 })
     pickerOverlays.list?.settle(0)
@@ -44,7 +44,6 @@ describe('web pickers', () => {
   })
 
   it('an input dialog confirms as often as pressed until its page closes it; dismissed, it confirms nothing', () => {
-    const pickers = createWebPickers()
     const typed: string[] = []
     const dialog = pickers.input({ title: '昵称', value: '小满' }, (text) => typed.push(text))
     expect(pickerOverlays.input).toMatchObject({ title: '昵称', value: '小满', type: 'text' })

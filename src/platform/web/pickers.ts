@@ -38,8 +38,6 @@ export interface PickerOverlayState {
   input: ShownInputDialog | null
 }
 
-export const pickerOverlays = reactive<PickerOverlayState>({ date: null, list: null, input: null })
-
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
 function readDay(text: string | undefined): Date | null {
@@ -60,9 +58,35 @@ function today(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate())
 }
 
-export function createWebPickers(): PickerService {
+/** The web pickers, with the state their overlays draw and the back key's way to close them. */
+export interface WebPickers extends PickerService {
+  readonly overlays: PickerOverlayState
+  /** The back key closes an open picker or input dialog first; true when it closed one. */
+  dismiss(): boolean
+}
+
+export function createWebPickers(): WebPickers {
+  const pickerOverlays = reactive<PickerOverlayState>({ date: null, list: null, input: null })
   let nextId = 1
   return {
+    overlays: pickerOverlays,
+
+    dismiss() {
+      if (pickerOverlays.date) {
+        pickerOverlays.date.settle(null)
+        return true
+      }
+      if (pickerOverlays.list) {
+        pickerOverlays.list.settle(null)
+        return true
+      }
+      if (pickerOverlays.input) {
+        pickerOverlays.input.dismiss()
+        return true
+      }
+      return false
+    },
+
     date(options: DatePickerOptions = {}) {
       pickerOverlays.date?.settle(null)
       return new Promise((resolve) => {
@@ -133,21 +157,4 @@ export function createWebPickers(): PickerService {
       }
     },
   }
-}
-
-/** The back key closes an open picker or input dialog first. */
-export function dismissPicker(): boolean {
-  if (pickerOverlays.date) {
-    pickerOverlays.date.settle(null)
-    return true
-  }
-  if (pickerOverlays.list) {
-    pickerOverlays.list.settle(null)
-    return true
-  }
-  if (pickerOverlays.input) {
-    pickerOverlays.input.dismiss()
-    return true
-  }
-  return false
 }

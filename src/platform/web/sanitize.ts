@@ -14,14 +14,6 @@ export function createSanitizer(win: WindowLike): (html: string, options?: Sanit
   return (html, options = {}) => sanitizeRichText(purify, html, options)
 }
 
-let shared: ((html: string, options?: SanitizeOptions) => string) | null = null
-
-/** Sanitises with the browser's own document. */
-export function sanitizeHtml(html: string, options?: SanitizeOptions): string {
-  shared ??= createSanitizer(window)
-  return shared(html, options)
-}
-
 /** Opens an address from server content outside the app (a new browser tab, or the system browser). */
 export function openExternal(url: string): void {
   const address = webAddress(url)

@@ -1,0 +1,19 @@
+import { inject, type InjectionKey } from 'vue'
+import type { HtmlService, ImageService } from '@/platform/platform'
+
+/**
+ * The few platform services that shared views need themselves (the rich-text view sanitises,
+ * the cropper keeps the picture it made). The page host provides them to every page's view.
+ */
+export interface ViewServices {
+  html: HtmlService
+  images: Pick<ImageService, 'keep'>
+}
+
+export const VIEW_SERVICES: InjectionKey<ViewServices> = Symbol('view services')
+
+export function useViewServices(): ViewServices {
+  const services = inject(VIEW_SERVICES, null)
+  if (!services) throw new Error('a shared view was drawn outside a page (no view services)')
+  return services
+}
