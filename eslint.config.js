@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import tavo from './scripts/eslint/boundaries.js'
 
 // The page logic, the runtime and the shared helpers must run unchanged under the
 // test platform, so only src/platform/ may reach the browser itself.
@@ -12,7 +13,7 @@ const browserOnly = [
 ].map((name) => ({ name, message: 'Browser globals belong in src/platform/; reach them through the page context.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.data-*/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.data-*/**', 'scripts/eslint/fixtures/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
@@ -30,6 +31,12 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     languageOptions: { globals: { ...globals.es2022 } },
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
+  },
+  {
+    // Pages keep to their area and the shared folders; only the shell reaches the web platform.
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { tavo },
+    rules: { 'tavo/boundaries': 'error' },
   },
   {
     files: ['src/platform/**/*.{ts,vue}'],

@@ -27,6 +27,8 @@ export interface Settings {
   version_code: number
   /** The app's id, written to the developer log at start-up. */
   app_id: string
+  /** The shop's time zone (IANA name): the shop's dates, as the server counts them. */
+  time_zone: string
 }
 
 export type SettingsEnv = Record<string, string | undefined>
@@ -38,6 +40,15 @@ function text(value: string | undefined): string | undefined {
 
 function withoutTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '')
+}
+
+function timeZone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name })
+  } catch {
+    throw new Error(`TAVO_TIME_ZONE must be a time zone name such as Asia/Shanghai, not "${name}"`)
+  }
+  return name
 }
 
 export function resolveSettings(env: SettingsEnv): Settings {
@@ -58,6 +69,7 @@ export function resolveSettings(env: SettingsEnv): Settings {
     version_name: text(env.TAVO_VERSION_NAME) ?? '1.0.14',
     version_code: versionCode,
     app_id: text(env.TAVO_APP_ID) ?? 'com.tavo.shop',
+    time_zone: timeZone(text(env.TAVO_TIME_ZONE) ?? 'Asia/Shanghai'),
   }
 }
 

@@ -1,10 +1,8 @@
-import { pageRow, type PagePath } from '@/app/page-table'
-import type { Settings } from '@/app/settings'
-import { parsePageUrl } from '@/runtime/url'
+import type { Settings } from '@/runtime'
 
 // Addresses that come from the server (a banner's page, a notice's web page) are parsed and
-// checked before anything opens them: an in-app page must be a page of the table, written
-// plainly; a web page must be http(s) on a host the build names.
+// checked before anything opens them: a web page must be http(s) on a host the build names (an
+// in-app page must be a page of the table, written plainly: `ctx.nav.pageLink`).
 
 /** The hosts ("shop.example", "cdn.example:8443") whose web pages the app may show. */
 export function webHosts(settings: Pick<Settings, 'base_url' | 'web_host' | 'web_hosts'>): Set<string> {
@@ -42,28 +40,4 @@ export function allowedWebPage(url: string | undefined, settings: Pick<Settings,
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null
   if (parsed.username || parsed.password) return null
   return webHosts(settings).has(parsed.host.toLowerCase()) ? parsed.href : null
-}
-
-export interface AppPageLink {
-  path: PagePath
-  query: Record<string, string>
-}
-
-const SEGMENT = /^[a-z0-9_]+$/i
-
-/**
- * A page of the app as the server names one ("/pages/product/detail?id=7"), parsed: the path
- * must be "pages/<area>/<page>" written plainly (no scheme, host, encoded or dot segments,
- * backslash or fragment) and a row of the page table; the query is split into decoded values.
- * Null for anything else.
- */
-export function appPageLink(url: string | undefined): AppPageLink | null {
-  const text = (url ?? '').trim()
-  if (text === '' || /[\u0000-\u001f\u007f\\#\s]/.test(text)) return null
-  const mark = text.indexOf('?')
-  const segments = (mark < 0 ? text : text.slice(0, mark)).replace(/^\//, '').split('/')
-  if (segments.length !== 3 || segments[0] !== 'pages' || !segments.every((s) => SEGMENT.test(s))) return null
-  const path = segments.join('/')
-  if (!pageRow(path)) return null
-  return { path: path as PagePath, query: parsePageUrl(text).query }
 }

@@ -231,8 +231,13 @@ export interface HtmlService {
 
 export interface DatePickerOptions {
   title?: string
-  /** "YYYY-MM-DD" to start at; without it the picker starts at today (kept within start and end). */
+  /** "YYYY-MM-DD" the field holds now; the picker starts at it (kept within start and end). */
   value?: string
+  /**
+   * Without a `value`: where the wheels start ("YYYY-MM-DD", a birthday picker thirty years
+   * back rather than at today); without either the picker starts at today.
+   */
+  around?: string
   /** Earliest and latest dates offered, "YYYY-MM-DD". */
   start?: string
   end?: string

@@ -9,7 +9,7 @@ import type { DialerService } from '@/platform/platform'
 import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
 import type { FrameSizes, Updater } from './host'
-import type { PageUrl } from './url'
+import type { PageLink, PageUrl } from './url'
 
 /** Page navigation. Urls are page urls ("/pages/order/detail?id=3"). */
 export interface Navigator {
@@ -28,6 +28,14 @@ export interface Navigator {
    * back). Type it with the page's definition: `ctx.nav.pageBelow<PageOf<typeof settlement>>()`.
    */
   pageBelow<P extends PageObject = PageObject>(): P | undefined
+  /**
+   * A page url that came from the server (a banner's), parsed and checked: a page of the table
+   * written plainly, with its query; null for anything else (a web address, a scheme, encoded
+   * or dot segments).
+   */
+  pageLink(url: string | null | undefined): PageLink | null
+  /** True when `url` is such a page url. */
+  isPageUrl(url: string | null | undefined): url is PageUrl
 }
 
 export interface PageSystem {

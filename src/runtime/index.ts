@@ -1,7 +1,10 @@
 /** What page modules and views import. */
 export { definePage, type PageDefinition, type PageObject, type PageOf, type PageQuery, type PageHooks } from './define-page'
 export type { PageContext, Navigator, PageTimers, PageSystem, PageApp } from './context'
-export { pageUrl, type PageUrl } from './url'
+export { pageUrl, type PageLink, type PageUrl } from './url'
 export { rpx } from './layout'
 export { staticUrl } from './static'
 export { useViewServices, type ViewServices } from './view-services'
+export type { Settings } from '@/app/settings'
+export type { GlobalData } from '@/app/global-data'
+export type { PagePath } from '@/app/page-table'

@@ -7,7 +7,7 @@ import type { InitialRoute, Platform, TimerId } from '@/platform/platform'
 import type { PageRow, PageTable, RuntimeHost, Updater } from './host'
 import { createContext, logLine, type Navigator, type PageTimers } from './context'
 import type { NavigationBarButtonTap, PageDefinition, PageObject } from './define-page'
-import { formatPageUrl, parsePageUrl, type PageUrl } from './url'
+import { formatPageUrl, parsePageLink, parsePageUrl, type PageUrl } from './url'
 
 /** Where the runtime finds page logic and views. */
 export interface PageRegistry {
@@ -410,6 +410,8 @@ export class Runtime {
       switchTab: (url: PageUrl) => this.switchTab(url),
       relaunch: (url: PageUrl) => this.relaunch(url),
       pageBelow: <P extends PageObject = PageObject>() => this.pageBelow(instance)?.page as P | undefined,
+      pageLink: (url) => parsePageLink(url, (path) => this.table.row(path) !== undefined),
+      isPageUrl: (url): url is PageUrl => parsePageLink(url, (path) => this.table.row(path) !== undefined) !== null,
     }
   }
 

@@ -36,6 +36,31 @@ export function parsePageUrl(url: string): ParsedUrl {
   return { path, query }
 }
 
+/** A page of the app as the server names one, parsed. */
+export interface PageLink {
+  path: PagePath
+  query: Record<string, string>
+}
+
+const SEGMENT = /^[a-z0-9_]+$/i
+
+/**
+ * A page url that came from the server ("/pages/product/detail?id=7"), parsed: the path must
+ * be "pages/<area>/<page>" written plainly (no scheme, host, encoded or dot segments, backslash
+ * or fragment) and a page of the table (`known`); the query is split into decoded values. Null
+ * for anything else.
+ */
+export function parsePageLink(url: string | null | undefined, known: (path: string) => boolean): PageLink | null {
+  const text = (url ?? '').trim()
+  if (text === '' || /[\u0000-\u001f\u007f\\#\s]/.test(text)) return null
+  const mark = text.indexOf('?')
+  const segments = (mark < 0 ? text : text.slice(0, mark)).replace(/^\//, '').split('/')
+  if (segments.length !== 3 || segments[0] !== 'pages' || !segments.every((s) => SEGMENT.test(s))) return null
+  const path = segments.join('/')
+  if (!known(path)) return null
+  return { path: path as PagePath, query: parsePageUrl(text).query }
+}
+
 /** `pageUrl('pages/home/notice', { url })` → "/pages/home/notice?url=https%3A%2F%2F…". */
 export function pageUrl(path: PagePath, query: Readonly<Record<string, string | number | undefined>> = {}): PageUrl {
   const pairs = Object.entries(query)

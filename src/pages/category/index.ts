@@ -1,4 +1,7 @@
-import { correctImgUrl, type PostFailure } from '@/common/util'
+import { busyFlag } from '@/common/busy'
+import { call } from '@/common/call'
+import { failureModal } from '@/common/failure'
+import { serverPicture } from '@/common/pictures'
 import { definePage, pageUrl } from '@/runtime'
 import type { Category, SubCategory } from '@contract/catalogue'
 
@@ -22,27 +25,19 @@ export default definePage('pages/category/index', (ctx) => {
     base_url: ctx.globalData.base_url,
   })
 
-  let busy = false
+  const busy = busyFlag()
 
-  function load() {
-    if (busy) return
-    busy = true
-    ctx.ui.showLoading('加载中...')
-    ctx.post('/category/get_list').then(
-      (list) => {
-        busy = false
-        ctx.ui.hideLoading()
-        state.category_list = Array.isArray(list) ? list.map((top) => ({ ...top, subs: Array.isArray(top.subs) ? top.subs : [] })) : []
-        state.loaded = true
-        state.patch_height = patchHeight(ctx.system.windowHeight, state.category_list.length)
-      },
-      (failure: PostFailure) => {
-        busy = false
-        ctx.ui.hideLoading()
-        const content = typeof failure.msg === 'string' && failure.msg !== '' ? failure.msg : '加载数据失败'
-        void ctx.ui.modal({ title: '错误', content, showCancel: false })
-      },
-    )
+  async function load() {
+    const reply = await call(ctx, '/category/get_list', {}, {
+      busy,
+      loading: '加载中...',
+      failure: failureModal('错误', { fallback: '加载数据失败' }),
+    })
+    if (!reply.ok) return
+    const list = reply.data
+    state.category_list = Array.isArray(list) ? list.map((top) => ({ ...top, subs: Array.isArray(top.subs) ? top.subs : [] })) : []
+    state.loaded = true
+    state.patch_height = patchHeight(ctx.system.windowHeight, state.category_list.length)
   }
 
   function change_category(index: number) {
@@ -51,7 +46,7 @@ export default definePage('pages/category/index', (ctx) => {
 
   /** The picture of a tile: the server's, or the local logo when the sub-category has none. */
   function tileCover(sub: SubCategory): string | null {
-    return sub.cover ? correctImgUrl(sub.cover, ctx.globalData.base_url) : null
+    return sub.cover ? serverPicture(sub.cover, ctx.globalData.base_url) : null
   }
 
   function goto_list(sub: SubCategory) {
@@ -62,11 +57,11 @@ export default definePage('pages/category/index', (ctx) => {
     state,
     onLoad() {
       state.base_url = ctx.globalData.base_url
-      load()
+      void load()
     },
     // The categories come once; only a first load that failed is tried again when the tab shows.
     onShow() {
-      if (!state.loaded) load()
+      if (!state.loaded) void load()
     },
     change_category,
     tileCover,

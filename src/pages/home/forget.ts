@@ -2,8 +2,10 @@ import { definePage } from '@/runtime'
 import { FormChecker, type FormRule } from '@/common/form-checker'
 import type { TimerId } from '@/platform/platform'
 import { createSliderVerify } from '@/components/tavo-slider-verify/slider-verify'
+import { call } from '@/common/call'
+import { failureToast } from '@/common/failure'
 import { createSendCode, SEND_CODE_TEXT } from './send-code'
-import { msgOf } from './failure'
+import { digitsOnly } from '@/common/input'
 
 export const forgetRules: readonly FormRule[] = [
   { name: 'mobile', checkType: 'notnull', errorMsg: '请输入手机号码' },
@@ -39,37 +41,30 @@ export default definePage('pages/home/forget', (ctx) => {
   const code = createSendCode(ctx, state, FORGET_COUNTDOWN_S)
   const checker = new FormChecker()
 
-  function submit() {
+  async function submit() {
     const values = { pid: state.pid, mobile: state.mobile, code: state.captcha, pwdhash: state.password }
     if (!checker.check(values, forgetRules)) {
       ctx.ui.toast({ title: checker.error, icon: 'none', duration: RULE_TOAST_MS })
       return
     }
-    ctx.ui.showLoading('提交中...')
-    ctx.post('/home/forget', values).then(
-      async () => {
-        ctx.ui.hideLoading()
-        await ctx.ui.modal({ title: '成功', content: '修改密码成功，点击确定进行登录！', showCancel: false })
-        ctx.nav.back()
-      },
-      (failure) => {
-        ctx.ui.hideLoading()
-        ctx.ui.toast({ title: msgOf(failure), icon: 'none' })
-      },
-    )
+    const reply = await call(ctx, '/home/forget', values, { loading: '提交中...', failure: failureToast() })
+    if (!reply.ok) return
+    await ctx.ui.modal({ title: '成功', content: '修改密码成功，点击确定进行登录！', showCancel: false })
+    ctx.nav.back()
   }
 
   return {
     state,
     verify,
     onInput(field: keyof typeof FIELD_LENGTHS, value: string) {
-      state[field] = String(value).slice(0, FIELD_LENGTHS[field])
+      const text = field === 'password' ? String(value) : digitsOnly(value)
+      state[field] = text.slice(0, FIELD_LENGTHS[field])
     },
     onSendCaptcha: code.onSendCaptcha,
     onVerifyResult: code.onVerifyResult,
     onCloseVerify: code.onCloseVerify,
     sendSmsCode: code.sendSmsCode,
-    submit,
+    submit: () => void submit(),
     onUnload() {
       code.stop()
     },

@@ -4,7 +4,7 @@ import { definePage } from '@/runtime'
 import type { PagePath } from '@/app/page-table'
 import type { Banner, HotGoods, MediaEntry } from '@contract/catalogue'
 import { createTestServer, type TestServer } from '../../../server/src/testing'
-import home, { AGREE_PRIVACY, isPagePath } from './index'
+import home, { AGREE_PRIVACY } from './index'
 
 const BASE = 'http://shop.test'
 
@@ -272,7 +272,7 @@ describe('home shop tab', () => {
     page.onClickBanner({ id: 1, imgurl: '', tp: '009040', url })
     page.onClickBanner({ id: 2, imgurl: '', tp: '009999', url: '/pages/product/index' })
     expect(t.stack()).toEqual(['pages/home/index'])
-    expect(isPagePath(url)).toBe(false)
+    expect(page.isPagePath(url)).toBe(false)
   })
 
   it.each([
@@ -638,7 +638,7 @@ describe('home against the reference server', () => {
     expect(s.freshProducts.every((g) => typeof g.price === 'number' && g.cover.startsWith(BASE))).toBe(true)
     expect(s.collegeBanners[0]!.id).not.toBe('abcdefg10234')
     // Every page banner the seed has opens a page of the app.
-    for (const banner of s.banners.filter((b) => b.tp === '009040')) expect(isPagePath(banner.url)).toBe(true)
+    for (const banner of s.banners.filter((b) => b.tp === '009040')) expect(page.isPagePath(banner.url)).toBe(true)
   })
 
   it('a signed-in shopper favours a travel entry and takes it back', async () => {

@@ -1,6 +1,12 @@
-import { correctImgUrl, objectToString, type PostFailure } from '@/common/util'
-import { definePage, pageUrl, rpx, type PageUrl } from '@/runtime'
-import { allowedWebPage, appPageLink } from '@/common/links'
+import { objectToString, correctImgUrl } from '@/common/util'
+import { run } from '@/common/call'
+import { stateFlag } from '@/common/busy'
+import { failureModal } from '@/common/failure'
+import { pagedList, type PageOutcome } from '@/common/paged-list'
+import { AGREE_PRIVACY } from '@/common/storage-keys'
+import { definePage, pageUrl, rpx } from '@/runtime'
+import { showFailure } from '@/common/failure'
+import { allowedWebPage } from '@/common/links'
 import {
   BannerType,
   CollegeTab,
@@ -13,23 +19,10 @@ import {
   type Notice,
 } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
+import { sizedPicture } from '@contract/pictures'
+import { isHttpAddress } from './links'
 
-const httpAddress = /^https?:\/\//i
-
-/** True when `url` names a page of the page table, and nothing else (no address, no scheme). */
-export function isPagePath(url: string | undefined): url is PageUrl {
-  return appPageLink(url) !== null
-}
-
-/** True for an http(s) address. */
-export function isHttpAddress(url: string | undefined): url is string {
-  return !!url && httpAddress.test(url.trim())
-}
-
-/** The server's message of a failure, or the page's own text when there is none. */
-export function failureText(failure: PostFailure, fallback: string): string {
-  return failure && typeof failure.msg === 'string' && failure.msg !== '' ? failure.msg : fallback
-}
+export { AGREE_PRIVACY }
 
 /** A hot-goods entry as the sections show it: pictures made absolute, the price a number. */
 export interface HomeGoods extends Omit<HotGoods, 'price' | 'cover' | 'covers'> {
@@ -75,9 +68,6 @@ export type SwiperSection = 'star' | 'western' | 'tuxedo' | 'ornament' | 'shoes'
 
 /** Keys of the section arrows. */
 export type ArrowKey = 'fresh' | SwiperSection | 'distilled'
-
-/** Storage key of the consent popup's answer: "1" agreed, "0" declined. */
-export const AGREE_PRIVACY = 'agree_privacy'
 
 /** Tabs of the tab strip, by position. */
 export const SHOP_TAB = 0
@@ -127,7 +117,7 @@ export function productSliderStyle(itemWidth: number, count: number): string {
 
 /** A goods thumbnail in the size the server's image service cuts. */
 export function thumbnail(cover: string): string {
-  return cover ? `${cover}!260x320` : ''
+  return cover ? sizedPicture(cover, '260x320') : ''
 }
 
 /** True when the entry is one of the user's favourites (it carries the favourite's id). */
@@ -191,179 +181,142 @@ export default definePage('pages/home/index', (ctx) => {
     pageHeight: 0,
   })
 
-  /** The tab whose load is running (-1: none). */
+  const base = () => ctx.globalData.base_url
+  /** One load at a time for the whole page, across the shop window and every feed. */
+  const loading = stateFlag(state, 'loading')
+  const loadFailure = failureModal('失败', { fallback: '加载数据失败' })
+  /** The tab whose load is running. */
   let runningTab = -1
-  /** A pull-down refresh met a running load: that load's end stops the indicator. */
-  let refreshWaiting = false
-  /** A tab was chosen while another tab's load ran: load the shown tab once that ends. */
+  /** A tab was chosen while another tab's load ran: the shown tab loads once that ends. */
   let loadShownTabAfter = false
 
   function measure() {
     state.pageHeight = ctx.system.windowHeight
   }
 
-  function showFailure(failure: PostFailure, fallback: string) {
-    void ctx.ui.modal({ title: '失败', content: failureText(failure, fallback), showCancel: false })
+  /** A feed of media entries in the page's own fields, one load at a time with the whole page. */
+  function feed(
+    items: 'collegeMedias' | 'travelMedias' | 'imageMedias' | 'emotionMedias',
+    last: 'collegeMediaPageIndex' | 'travelMediaPageIndex' | 'imageMediaPageIndex' | 'emotionMediaPageIndex',
+    fetch: (pageindex: number) => Promise<MediaEntry[]>,
+    read: (entry: MediaEntry) => MediaEntry,
+  ) {
+    return pagedList(ctx, {
+      state,
+      items,
+      last,
+      busy: loading,
+      loading: '加载中...',
+      fetch,
+      read: (reply) => (Array.isArray(reply) ? (reply as MediaEntry[]) : []).map(read),
+      failure: loadFailure,
+    })
   }
 
-  /** Every load ends here: the flag drops, then a waiting refresh or tab change is served. */
-  function afterLoad() {
-    if (refreshWaiting) {
-      refreshWaiting = false
-      ctx.stopPullDownRefresh()
-    }
-    if (loadShownTabAfter) {
-      loadShownTabAfter = false
-      if (state.activeTab !== runningTab) loadData()
-    }
+  const withCover = (entry: MediaEntry) => ({ ...entry, cover: correctImgUrl(entry.cover, base()) })
+  const college = feed(
+    'collegeMedias',
+    'collegeMediaPageIndex',
+    (pageindex) => ctx.post('/home/get_college_list', { pageindex, tp: collegeTabCodes[state.collegeActiveTab] ?? CollegeTab.outfit }),
+    withCover,
+  )
+  const mediaFeed = (items: 'travelMedias' | 'imageMedias' | 'emotionMedias', last: 'travelMediaPageIndex' | 'imageMediaPageIndex' | 'emotionMediaPageIndex', category: string) =>
+    feed(
+      items,
+      last,
+      (pageindex) => ctx.post('/home/get_media_list', { pageindex, category, tp: '' }),
+      (entry) => ({ ...withCover(entry), content: plainText(entry.content) }),
+    )
+  const feeds = {
+    [MediaCategory.travel]: mediaFeed('travelMedias', 'travelMediaPageIndex', MediaCategory.travel),
+    [MediaCategory.image]: mediaFeed('imageMedias', 'imageMediaPageIndex', MediaCategory.image),
+    [MediaCategory.outfit]: mediaFeed('emotionMedias', 'emotionMediaPageIndex', MediaCategory.outfit),
   }
 
-  function begin(tab: number) {
-    state.loading = true
-    runningTab = tab
+  /** A feed load has ended (not dropped for a running one): the caller's end step runs. */
+  function ended(end?: () => void) {
+    return (outcome: PageOutcome) => {
+      if (outcome !== 'busy') end?.()
+    }
   }
 
   /** Loads the first page of the tab shown (tab 0: the whole shop window). */
   function loadData(end?: () => void) {
     // A load already running admits no other; the page index stays as it is until one starts.
-    if (state.loading) return
-    switch (state.activeTab) {
-      case SHOP_TAB:
-        loadShopData(end)
-        break
-      case COLLEGE_TAB:
-        state.collegeMediaPageIndex = 0
-        loadCollegeData(end)
-        break
-      case 2:
-        state.travelMediaPageIndex = 0
-        loadMediaData(end, MediaCategory.travel)
-        break
-      case 3:
-        state.imageMediaPageIndex = 0
-        loadMediaData(end, MediaCategory.image)
-        break
-      case 4:
-        state.emotionMediaPageIndex = 0
-        loadMediaData(end, MediaCategory.outfit)
-        break
+    if (loading.busy) return
+    runningTab = state.activeTab
+    if (state.activeTab === SHOP_TAB) {
+      void loadShopData(end)
+      return
+    }
+    if (state.activeTab === COLLEGE_TAB) {
+      void college.reload().then(ended(end))
+      return
+    }
+    const category = categoryOfTab[state.activeTab]
+    if (category) void feeds[category as keyof typeof feeds].reload().then(ended(end))
+  }
+
+  async function loadShopData(end?: () => void) {
+    if (!loading.take()) return
+    runningTab = SHOP_TAB
+    const reply = await run(
+      ctx,
+      () =>
+        Promise.all([
+          ctx.post('/home/get_notice_list'),
+          ctx.post('/home/get_banner_list'),
+          ctx.post('/home/get_hot_goods_list'),
+          ctx.post('/home/get_college_banner_list'),
+        ]),
+      { loading: '加载中...', failure: loadFailure },
+    )
+    if (reply.ok) showShop(...reply.data)
+    state.isLoaded = true
+    end?.()
+    // Released last: a refresh or a tab change waiting for it finds the page as it is now.
+    loading.release()
+  }
+
+  function showShop(notices: Notice[], banners: Banner[], hotGoods: HotGoods[], collegeBanners: CollegeBanner[]) {
+    state.notices = Array.isArray(notices) ? notices : []
+    state.banners = (Array.isArray(banners) ? banners : []).map((banner) => ({ ...banner, imgurl: correctImgUrl(banner.imgurl, base()) }))
+    const lists: Record<SectionList, HomeGoods[]> = {
+      freshProducts: [],
+      starSwiper: [],
+      westernSwiper: [],
+      westernProducts: [],
+      tuxedoSwiper: [],
+      tuxedoProducts: [],
+      ornamentSwiper: [],
+      ornamentProducts: [],
+      shoesSwiper: [],
+      shoesProducts: [],
+      distilledProducts: [],
+      streetSwiper: [],
+    }
+    for (const entry of Array.isArray(hotGoods) ? hotGoods : []) {
+      const list = sectionOfCode[entry.tp]
+      if (list) lists[list].push(toHomeGoods(entry, base()))
+    }
+    if (lists.distilledProducts.length % 2 === 1) lists.distilledProducts.push(blankGoods())
+    Object.assign(state, lists)
+    // A carousel that got fewer slides keeps its dots within range.
+    for (const section of ['star', 'western', 'tuxedo', 'ornament', 'shoes', 'street'] as const) {
+      if (state[`${section}Current`] >= state[`${section}Swiper`].length) state[`${section}Current`] = 0
+    }
+    if (Array.isArray(collegeBanners) && collegeBanners.length > 0) {
+      state.collegeBanners = collegeBanners.map((banner) => ({ ...banner, cover: correctImgUrl(banner.cover, base()) }))
     }
   }
 
-  function loadShopData(end?: () => void) {
-    if (state.loading) return
-    ctx.ui.showLoading('加载中...')
-    begin(SHOP_TAB)
-    Promise.all([
-      ctx.post('/home/get_notice_list'),
-      ctx.post('/home/get_banner_list'),
-      ctx.post('/home/get_hot_goods_list'),
-      ctx.post('/home/get_college_banner_list'),
-    ]).then(
-      ([notices, banners, hotGoods, collegeBanners]) => {
-        ctx.ui.hideLoading()
-        state.notices = Array.isArray(notices) ? notices : []
-        state.banners = (Array.isArray(banners) ? banners : []).map((banner) => ({
-          ...banner,
-          imgurl: correctImgUrl(banner.imgurl, ctx.globalData.base_url),
-        }))
-        const lists: Record<SectionList, HomeGoods[]> = {
-          freshProducts: [],
-          starSwiper: [],
-          westernSwiper: [],
-          westernProducts: [],
-          tuxedoSwiper: [],
-          tuxedoProducts: [],
-          ornamentSwiper: [],
-          ornamentProducts: [],
-          shoesSwiper: [],
-          shoesProducts: [],
-          distilledProducts: [],
-          streetSwiper: [],
-        }
-        for (const entry of Array.isArray(hotGoods) ? hotGoods : []) {
-          const list = sectionOfCode[entry.tp]
-          if (list) lists[list].push(toHomeGoods(entry, ctx.globalData.base_url))
-        }
-        if (lists.distilledProducts.length % 2 === 1) lists.distilledProducts.push(blankGoods())
-        Object.assign(state, lists)
-        // A carousel that got fewer slides keeps its dots within range.
-        for (const section of ['star', 'western', 'tuxedo', 'ornament', 'shoes', 'street'] as const) {
-          if (state[`${section}Current`] >= state[`${section}Swiper`].length) state[`${section}Current`] = 0
-        }
-        if (Array.isArray(collegeBanners) && collegeBanners.length > 0) {
-          state.collegeBanners = collegeBanners.map((banner) => ({ ...banner, cover: correctImgUrl(banner.cover, ctx.globalData.base_url) }))
-        }
-        state.isLoaded = true
-        state.loading = false
-        end?.()
-        afterLoad()
-      },
-      (failure: PostFailure) => {
-        ctx.ui.hideLoading()
-        state.isLoaded = true
-        state.loading = false
-        end?.()
-        showFailure(failure, '加载数据失败')
-        afterLoad()
-      },
-    )
-  }
-
   function loadCollegeData(end?: () => void) {
-    if (state.loading) return
-    const page = state.collegeMediaPageIndex + 1
-    const tp = collegeTabCodes[state.collegeActiveTab] ?? CollegeTab.outfit
-    if (page === 1) ctx.ui.showLoading('加载中...')
-    begin(COLLEGE_TAB)
-    ctx.post('/home/get_college_list', { pageindex: page, tp }).then(
-      (data) => {
-        const entries = (Array.isArray(data) ? data : []).map((entry) => ({ ...entry, cover: correctImgUrl(entry.cover, ctx.globalData.base_url) }))
-        if (page === 1) state.collegeMedias = entries
-        else state.collegeMedias.push(...entries)
-        if (entries.length > 0) state.collegeMediaPageIndex = page
-        endFeedLoad(end)
-      },
-      (failure: PostFailure) => endFeedLoad(end, failure),
-    )
+    void college.load().then(ended(end))
   }
-
-  /** Ends a feed page's load, applied or failed: indicator, busy flag, the caller's end, the failure, what waited. */
-  function endFeedLoad(end: (() => void) | undefined, failure?: PostFailure) {
-    ctx.ui.hideLoading()
-    state.loading = false
-    end?.()
-    if (failure) showFailure(failure, '加载数据失败')
-    afterLoad()
-  }
-
-  const feeds = {
-    [MediaCategory.travel]: { tab: 2, list: 'travelMedias', index: 'travelMediaPageIndex' },
-    [MediaCategory.image]: { tab: 3, list: 'imageMedias', index: 'imageMediaPageIndex' },
-    [MediaCategory.outfit]: { tab: 4, list: 'emotionMedias', index: 'emotionMediaPageIndex' },
-  } as const
 
   function loadMediaData(end: (() => void) | undefined, category: string) {
-    if (state.loading) return
-    const feed = feeds[category as keyof typeof feeds]
-    if (!feed) return
-    const page = state[feed.index] + 1
-    if (page === 1) ctx.ui.showLoading('加载中...')
-    begin(feed.tab)
-    ctx.post('/home/get_media_list', { pageindex: page, category, tp: '' }).then(
-      (data) => {
-        const entries = (Array.isArray(data) ? data : []).map((entry) => ({
-          ...entry,
-          cover: correctImgUrl(entry.cover, ctx.globalData.base_url),
-          content: plainText(entry.content),
-        }))
-        if (page === 1) state[feed.list] = entries
-        else state[feed.list].push(...entries)
-        if (entries.length > 0) state[feed.index] = page
-        endFeedLoad(end)
-      },
-      (failure: PostFailure) => endFeedLoad(end, failure),
-    )
+    const list = feeds[category as keyof typeof feeds]
+    if (list) void list.load().then(ended(end))
   }
 
   /** The next page of the feed shown (the end of its scroll area was reached). */
@@ -388,11 +341,16 @@ export default definePage('pages/home/index', (ctx) => {
   function onChangeTab(index: number) {
     state.tabIndex = index
     state.activeTab = index
-    if (state.loading) {
-      loadShownTabAfter = true
+    if (!loading.busy) {
+      loadData()
       return
     }
-    loadData()
+    if (loadShownTabAfter) return
+    loadShownTabAfter = true
+    loading.whenFree(() => {
+      loadShownTabAfter = false
+      if (state.activeTab !== runningTab) loadData()
+    })
   }
 
   function onClickBanner(banner: Banner) {
@@ -408,7 +366,7 @@ export default definePage('pages/home/index', (ctx) => {
         onChangeTab(3)
         break
       case BannerType.page: {
-        const link = appPageLink(banner.url)
+        const link = ctx.nav.pageLink(banner.url)
         // Only a page of this app opens, and the notice page only with a page of the shop's web hosts.
         if (link && (link.path !== 'pages/home/notice' || allowedWebPage(link.query.url, ctx.settings))) {
           ctx.nav.open(pageUrl(link.path, link.query))
@@ -449,10 +407,14 @@ export default definePage('pages/home/index', (ctx) => {
   function onChangeCollegeTab(index: number) {
     state.collegeTabIndex = index
     state.collegeActiveTab = index
-    state.collegeMediaPageIndex = 0
+    // The grid starts over with the new sub-tab: a page of the old one still on its way is dropped.
+    college.reset()
     loadCollegeData()
   }
 
+  const favouriteFailure = failureModal('失败', { fallback: '提交数据失败' })
+
+  // No guard against a second tap while one runs: each reply updates its own entry.
   function onMediaFavorite(entry: MediaEntry) {
     const mediaid = entry.id
     if (isFavorite(entry)) {
@@ -461,7 +423,7 @@ export default definePage('pages/home/index', (ctx) => {
           entry.userfavoriteid = ''
           entry.collectamount = data.collectamount
         },
-        (failure: PostFailure) => showFailure(failure, '提交数据失败'),
+        (failure) => void showFailure(ctx.ui, failure, favouriteFailure),
       )
     } else {
       ctx.post('/home/submit_favorite', { mediaid }).then(
@@ -469,7 +431,7 @@ export default definePage('pages/home/index', (ctx) => {
           entry.userfavoriteid = data.favoriteid
           entry.collectamount = data.collectamount
         },
-        (failure: PostFailure) => showFailure(failure, '提交数据失败'),
+        (failure) => void showFailure(ctx.ui, failure, favouriteFailure),
       )
     }
   }
@@ -545,15 +507,20 @@ export default definePage('pages/home/index', (ctx) => {
       state.privacyVisible = false
     },
     onPullDownRefresh() {
-      if (state.loading) {
-        refreshWaiting = true
-        return
-      }
-      loadData(() => ctx.stopPullDownRefresh())
+      // A refresh that meets a running load is stopped when that load ends.
+      if (loading.busy) loading.whenFree(() => ctx.stopPullDownRefresh())
+      else loadData(() => ctx.stopPullDownRefresh())
     },
     onReachBottom() {
       if (state.activeTab === COLLEGE_TAB) loadCollegeData()
     },
+    /** The feeds, for their views: loading is told apart from empty. */
+    college,
+    travel: feeds[MediaCategory.travel],
+    image: feeds[MediaCategory.image],
+    outfit: feeds[MediaCategory.outfit],
+    /** True when a url names a page of the app (a page banner may open it). */
+    isPagePath: (url: string | undefined) => ctx.nav.isPageUrl(url),
     loadData,
     loadShopData,
     loadCollegeData,

@@ -1,7 +1,7 @@
-import { type PostFailure } from '@/common/util'
+import { call } from '@/common/call'
+import { failureModal } from '@/common/failure'
 import { definePage } from '@/runtime'
 import type { MediaRecord } from '@contract/catalogue'
-import { failureText } from './index'
 
 /** Pictures written as "<img" get a style that keeps them within the screen's width. */
 export function fitPictures(content: string | undefined | null): string {
@@ -20,19 +20,14 @@ export default definePage('pages/home/readarticle', (ctx) => {
     base_url: ctx.globalData.base_url,
   })
 
-  function load() {
-    ctx.ui.showLoading('加载中...')
-    ctx.post('/home/get_media', { id: state.id }).then(
-      (article) => {
-        ctx.ui.hideLoading()
-        state.article = { ...article, content: fitPictures(article.content) }
-        state.loaded = true
-      },
-      (failure: PostFailure) => {
-        ctx.ui.hideLoading()
-        void ctx.ui.modal({ title: '失败', content: failureText(failure, '加载数据失败'), showCancel: false })
-      },
-    )
+  async function load() {
+    const reply = await call(ctx, '/home/get_media', { id: state.id }, {
+      loading: '加载中...',
+      failure: failureModal('失败', { fallback: '加载数据失败' }),
+    })
+    if (!reply.ok) return
+    state.article = { ...reply.data, content: fitPictures(reply.data.content) }
+    state.loaded = true
   }
 
   return {
@@ -40,7 +35,7 @@ export default definePage('pages/home/readarticle', (ctx) => {
     onLoad(query) {
       state.height = ctx.system.windowHeight
       state.id = query.id ?? ''
-      load()
+      void load()
     },
   }
 })

@@ -5,7 +5,7 @@ import { createTestServer, type TestServer } from '../../../server/src/testing'
 import { puzzleAnswer } from '../../../server/src/domain/captcha'
 import { readOutbox } from '../../../server/src/domain/sms'
 import signin from './signin'
-import { NO_REPLY_TEXT } from './failure'
+import { NO_REPLY_TEXT } from '@/common/failure'
 
 const MOBILE = '13912345678'
 
@@ -47,6 +47,14 @@ describe('the two forms', () => {
     page.onInput('password', 'p'.repeat(31))
     page.onInput('captcha', '1234567')
     expect([page.state.mobile, page.state.password.length, page.state.captcha]).toEqual(['13912345678', 30, '123456'])
+  })
+
+  it('the phone and code fields keep digits only, whatever the keyboard typed', () => {
+    const { page } = open()
+    page.onInput('mobile', '139 1234-5678a')
+    page.onInput('captcha', '12a34５')
+    page.onInput('password', 'pw 1a')
+    expect([page.state.mobile, page.state.captcha, page.state.password]).toEqual(['13912345678', '1234', 'pw 1a'])
   })
 
   it('both forms edit the one phone number', () => {

@@ -1,10 +1,12 @@
 import { definePage } from '@/runtime'
 import { FormChecker, type FormRule } from '@/common/form-checker'
-import type { PostFailure } from '@/common/util'
+import { call, type Reply } from '@/common/call'
+import { failureToast } from '@/common/failure'
+import { AGREE_PRIVACY } from '@/common/storage-keys'
 import type { SignIn } from '@contract/account'
 import { createSliderVerify } from '@/components/tavo-slider-verify/slider-verify'
 import { createSendCode, SEND_CODE_TEXT } from './send-code'
-import { msgOf } from './failure'
+import { digitsOnly } from '@/common/input'
 
 export const pwdRules: readonly FormRule[] = [
   { name: 'mobile', checkType: 'notnull', errorMsg: '请输入手机号码' },
@@ -47,8 +49,9 @@ export default definePage('pages/home/signin', (ctx) => {
   const code = createSendCode(ctx, state, SIGNIN_COUNTDOWN_S)
   const checker = new FormChecker()
 
-  function signedIn(login: SignIn) {
-    ctx.ui.hideLoading()
+  function signedIn(reply: Reply<SignIn>) {
+    if (!reply.ok) return
+    const login = reply.data
     try {
       ctx.storage.set('userid', String(login.userid))
       ctx.storage.set('userhash', String(login.userhash))
@@ -61,18 +64,14 @@ export default definePage('pages/home/signin', (ctx) => {
     ctx.nav.relaunch(HOME)
   }
 
-  function refused(failure: PostFailure) {
-    ctx.ui.hideLoading()
-    ctx.ui.toast({ title: msgOf(failure), icon: 'none' })
-  }
+  const signingIn = { loading: '登录中...', failure: failureToast() }
 
   function doPwdLogin(values: { pid: string; mobile: string; pwdhash: string }) {
     if (!checker.check(values, pwdRules)) {
       ctx.ui.toast({ title: checker.error, icon: 'none' })
       return
     }
-    ctx.ui.showLoading('登录中...')
-    ctx.post('/home/login', values).then(signedIn, refused)
+    void call(ctx, '/home/login', values, signingIn).then(signedIn)
   }
 
   function doSmsLogin(values: { pid: string; mobile: string; captcha: string }) {
@@ -80,8 +79,7 @@ export default definePage('pages/home/signin', (ctx) => {
       ctx.ui.toast({ title: checker.error, icon: 'none' })
       return
     }
-    ctx.ui.showLoading('登录中...')
-    ctx.post('/home/login_by_code', values).then(signedIn, refused)
+    void call(ctx, '/home/login_by_code', values, signingIn).then(signedIn)
   }
 
   /** Either form's "登录": the values of the form shown, by field name. */
@@ -93,7 +91,7 @@ export default definePage('pages/home/signin', (ctx) => {
 
   function readAgreePrivacy(): string {
     try {
-      return ctx.storage.get('agree_privacy')
+      return ctx.storage.get(AGREE_PRIVACY)
     } catch (error) {
       ctx.log('agree_privacy not read:', String(error))
       return '1'
@@ -102,7 +100,7 @@ export default definePage('pages/home/signin', (ctx) => {
 
   function writeAgreePrivacy(value: '0' | '1') {
     try {
-      ctx.storage.set('agree_privacy', value)
+      ctx.storage.set(AGREE_PRIVACY, value)
     } catch (error) {
       ctx.log('agree_privacy not stored:', String(error))
     }
@@ -128,7 +126,8 @@ export default definePage('pages/home/signin', (ctx) => {
     doSmsLogin,
     /** A field was typed in; the fields take no more than their lengths. */
     onInput(field: keyof typeof FIELD_LENGTHS, value: string) {
-      state[field] = String(value).slice(0, FIELD_LENGTHS[field])
+      const text = field === 'password' ? String(value) : digitsOnly(value)
+      state[field] = text.slice(0, FIELD_LENGTHS[field])
     },
     setSmsLogin(on: boolean) {
       state.smsLogin = on

@@ -1,7 +1,8 @@
-import { correctImgUrl, type PostFailure } from '@/common/util'
+import { call } from '@/common/call'
+import { failureModal } from '@/common/failure'
+import { correctImgUrl } from '@/common/util'
 import { definePage } from '@/runtime'
 import type { MediaRecord } from '@contract/catalogue'
-import { failureText } from './index'
 
 export default definePage('pages/home/videoplay', (ctx) => {
   const state = ctx.state({
@@ -11,27 +12,24 @@ export default definePage('pages/home/videoplay', (ctx) => {
     media: {} as Partial<MediaRecord>,
   })
 
-  function load() {
-    ctx.ui.showLoading('加载中...')
-    ctx.post('/home/get_media', { id: state.id }).then(
-      (media) => {
-        ctx.ui.hideLoading()
-        state.media = { ...media, path: correctImgUrl(media.path, ctx.globalData.base_url), cover: correctImgUrl(media.cover, ctx.globalData.base_url) }
-        ctx.setTitle(media.title ?? '')
-        state.loaded = true
-      },
-      (failure: PostFailure) => {
-        ctx.ui.hideLoading()
-        void ctx.ui.modal({ title: '失败', content: failureText(failure, '加载数据失败'), showCancel: false })
-      },
-    )
+  async function load() {
+    const reply = await call(ctx, '/home/get_media', { id: state.id }, {
+      loading: '加载中...',
+      failure: failureModal('失败', { fallback: '加载数据失败' }),
+    })
+    if (!reply.ok) return
+    const media = reply.data
+    const base = ctx.globalData.base_url
+    state.media = { ...media, path: correctImgUrl(media.path, base), cover: correctImgUrl(media.cover, base) }
+    ctx.setTitle(media.title ?? '')
+    state.loaded = true
   }
 
   return {
     state,
     onLoad(query) {
       state.id = query.id ?? ''
-      load()
+      void load()
     },
   }
 })

@@ -1,13 +1,13 @@
 import { definePage, pageUrl } from '@/runtime'
-import type { PostFailure } from '@/common/util'
+import { pageKindFlag } from '@/common/busy'
+import { call, run } from '@/common/call'
+import { failureText, failureToast } from '@/common/failure'
+import { serverPicture } from '@/common/pictures'
 import type { BagLineFields, Id, ProductRecord, SpecValue, VariantCell } from '@contract/catalogue'
 import { isBlankGoods, toGridGoods, withBlankCell, type GridGoods } from '@/components/goods-grid/grid'
 
 /** The product record as the page keeps it: recommendations as grid cells (with the blank one). */
 export type ShownProduct = Omit<ProductRecord, 'recommendedProducts'> & { recommendedProducts: GridGoods[] }
-
-/** Level code of a signed-in user without membership (and of a visitor). */
-export const NO_MEMBERSHIP = '020005'
 
 const FIT_PICTURE = 'max-width:100%;height:auto'
 
@@ -20,16 +20,6 @@ export function fitPictures(html: string): string {
 const WHOLE_QUANTITY = /^\s*\d+\s*$/
 
 export const QUANTITY_REFUSED = '购买数量须为不小于1的整数'
-
-/**
- * One favourite request at a time for every open product detail. The owner is the page whose
- * request runs, so that a page closing in mid-request (a lapsed sign-in never answers) frees it.
- */
-let favouriting: symbol | null = null
-
-function failureMsg(failure: PostFailure): string {
-  return typeof failure.msg === 'string' ? failure.msg : ''
-}
 
 function list<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : []
@@ -103,12 +93,11 @@ export default definePage('pages/product/detail', (ctx) => {
     loadError: '',
   })
 
-  const me = Symbol('product detail')
-
-  function picture(path: string): string {
-    if (!path) return ''
-    return /^https?:\/\//i.test(path) ? path : state.base_url + path
-  }
+  /**
+   * One favourite request at a time for every open product detail; a page closing in
+   * mid-request (a lapsed sign-in never answers) frees it for the others.
+   */
+  const favouriting = pageKindFlag(ctx, 'favourite')
 
   function takeCell() {
     const cell = state.product_list[state.spec1id_selected_index]?.[state.spec2id_selected_index]
@@ -127,40 +116,34 @@ export default definePage('pages/product/detail', (ctx) => {
     state.loadError = text
   }
 
-  function load_data() {
+  async function load_data() {
     state.loadError = ''
-    ctx.ui.showLoading('加载中...')
-    ctx.post('/product/get_v2_info', { id: state.id }).then(
-      (reply) => {
-        const product = usableProduct(reply)
-        if (!product) {
-          ctx.ui.hideLoading()
-          ctx.log('product not usable:', reply)
-          loadFailed('商品信息有误，暂时无法显示')
-          return
-        }
-        state.product = product
-        const value1 = product.spec1_list[product.spec1id_index]
-        const value2 = product.spec2_list[product.spec2id_index]
-        state.spec1id_selected = value1 ? value1.id : 0
-        state.spec1name_selected = value1 ? value1.name : ''
-        state.spec1id_selected_index = value1 ? product.spec1id_index : 0
-        state.spec2id_selected = value2 ? value2.id : 0
-        state.spec2name_selected = value2 ? value2.name : ''
-        state.spec2id_selected_index = value2 ? product.spec2id_index : 0
-        state.product_list = product.product_list
-        takeCell()
-        state.count = wholeNumber(product.count)
-        // The server's word, also when another page took the favourite off meanwhile.
-        state.isfavorited = Number(product.isfavorited) === 1
-        ctx.ui.hideLoading()
-        state.loaded = true
-      },
-      (failure: PostFailure) => {
-        ctx.ui.hideLoading()
-        loadFailed(failureMsg(failure) || '商品加载失败，请检查网络后重试')
-      },
-    )
+    const reply = await call(ctx, '/product/get_v2_info', { id: state.id }, { loading: '加载中...' })
+    if (!reply.ok) {
+      loadFailed(failureText(reply.failure, '商品加载失败，请检查网络后重试'))
+      return
+    }
+    const product = usableProduct(reply.data)
+    if (!product) {
+      ctx.log('product not usable:', reply.data)
+      loadFailed('商品信息有误，暂时无法显示')
+      return
+    }
+    state.product = product
+    const value1 = product.spec1_list[product.spec1id_index]
+    const value2 = product.spec2_list[product.spec2id_index]
+    state.spec1id_selected = value1 ? value1.id : 0
+    state.spec1name_selected = value1 ? value1.name : ''
+    state.spec1id_selected_index = value1 ? product.spec1id_index : 0
+    state.spec2id_selected = value2 ? value2.id : 0
+    state.spec2name_selected = value2 ? value2.name : ''
+    state.spec2id_selected_index = value2 ? product.spec2id_index : 0
+    state.product_list = product.product_list
+    takeCell()
+    state.count = wholeNumber(product.count)
+    // The server's word, also when another page took the favourite off meanwhile.
+    state.isfavorited = Number(product.isfavorited) === 1
+    state.loaded = true
   }
 
   function change_spec(axis: 1 | 2, value: SpecValue, index: number) {
@@ -227,7 +210,7 @@ export default definePage('pages/product/detail', (ctx) => {
     }
   }
 
-  function spec_submit() {
+  async function spec_submit() {
     const product = state.product
     const axis1 = product.specname1 !== ''
     const axis2 = product.specname2 !== ''
@@ -252,47 +235,33 @@ export default definePage('pages/product/detail', (ctx) => {
     takeCell()
     const fields = lineFields()
     if (state.currtp === 2) {
-      ctx.post('/product/settlement', fields).then(
-        () => {
-          state.currtp = 0
-          state.showSpec = false
-          ctx.nav.open('/pages/order/settlement')
-        },
-        (failure: PostFailure) => {
-          ctx.ui.toast({ title: failureMsg(failure) || '提交数据失败', icon: 'none' })
-        },
-      )
+      const reply = await call(ctx, '/product/settlement', fields, { failure: failureToast({ fallback: '提交数据失败' }) })
+      if (!reply.ok) return
+      state.currtp = 0
+      state.showSpec = false
+      ctx.nav.open('/pages/order/settlement')
       return
     }
-    ctx.post('/product/add_cart', fields).then(
-      (reply) => {
-        ctx.ui.toast({ title: '加入购物袋成功', icon: 'none' })
-        state.showSpec = false
-        state.currtp = 0
-        if (Number(reply) === 1) state.count += 1
-      },
-      (failure: PostFailure) => {
-        // The popup stays open; the shopper learns why (sold out, too few left …).
-        ctx.ui.toast({ title: failureMsg(failure) || '加入购物袋失败，请稍后再试', icon: 'none' })
-      },
-    )
+    // A refusal keeps the popup open; the shopper learns why (sold out, too few left …).
+    const reply = await call(ctx, '/product/add_cart', fields, { failure: failureToast({ fallback: '加入购物袋失败，请稍后再试' }) })
+    if (!reply.ok) return
+    ctx.ui.toast({ title: '加入购物袋成功', icon: 'none' })
+    state.showSpec = false
+    state.currtp = 0
+    if (Number(reply.data) === 1) state.count += 1
   }
 
-  function onClickFavorite(goodsid: Id) {
-    if (favouriting) return
-    favouriting = me
+  async function onClickFavorite(goodsid: Id) {
     const wasOn = state.isfavorited
-    ctx.post('/product/user_collection', { goodsid, isfavorited: wasOn ? 1 : 0 }).then(
-      () => {
-        state.isfavorited = !wasOn
-        ctx.ui.toast({ title: wasOn ? '取消成功' : '收藏成功', icon: 'none' })
-        if (favouriting === me) favouriting = null
-      },
-      () => {
-        ctx.ui.toast({ title: '操作失败', icon: 'none' })
-        if (favouriting === me) favouriting = null
-      },
-    )
+    const reply = await run(ctx, () => ctx.post('/product/user_collection', { goodsid, isfavorited: wasOn ? 1 : 0 }), {
+      busy: favouriting,
+    })
+    if (reply.ok) {
+      state.isfavorited = !wasOn
+      ctx.ui.toast({ title: wasOn ? '取消成功' : '收藏成功', icon: 'none' })
+    } else if (reply.failure !== null) {
+      ctx.ui.toast({ title: '操作失败', icon: 'none' })
+    }
   }
 
   function share() {
@@ -300,7 +269,7 @@ export default definePage('pages/product/detail', (ctx) => {
     ctx.share
       .sendCard({
         title: product.name,
-        imageUrl: picture(product.covers[0] ?? product.cover),
+        imageUrl: serverPicture(product.covers[0] ?? product.cover, state.base_url),
         path: `pages/product/detail?id=${String(product.id)}`,
         mpId: ctx.settings.mp_id,
         webpageUrl: ctx.settings.share_page,
@@ -317,10 +286,7 @@ export default definePage('pages/product/detail', (ctx) => {
     onLoad(query) {
       state.id = query.id ?? ''
     },
-    onShow: load_data,
-    onUnload() {
-      if (favouriting === me) favouriting = null
-    },
+    onShow: () => void load_data(),
     load_data,
     /** The way back from a product that could not be shown. */
     goBack: () => ctx.nav.back(),

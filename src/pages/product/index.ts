@@ -1,5 +1,7 @@
 import { definePage, pageUrl, type PageContext } from '@/runtime'
-import type { PostFailure } from '@/common/util'
+import { pageKindFlag } from '@/common/busy'
+import { failureModal, showFailure } from '@/common/failure'
+import { pagedList } from '@/common/paged-list'
 import type { Category, Id } from '@contract/catalogue'
 import { isBlankGoods, toGridGoods, withBlankCell, withoutBlankCell, type GridGoods } from '@/components/goods-grid/grid'
 
@@ -48,26 +50,6 @@ export interface FilterCategory {
   subs: FilterTag[]
 }
 
-/**
- * One list request at a time for every open product list. The owner is the page whose request
- * runs, so that a page closing in mid-request (a lapsed sign-in never answers) frees the others.
- */
-let running: { owner: symbol } | null = null
-/** Completions of requests dropped while one ran: a pull-down refresh still ends with it. */
-let endsWaiting: Array<() => void> = []
-
-function finishRunning(request: { owner: symbol }): void {
-  if (running !== request) return
-  running = null
-  const ends = endsWaiting
-  endsWaiting = []
-  for (const end of ends) end()
-}
-
-function failureMsg(failure: PostFailure): string {
-  return typeof failure.msg === 'string' ? failure.msg : ''
-}
-
 /** Appends a keyword to the stored history unless it is in it already; a storage fault is ignored. */
 export function rememberKeyword(storage: PageContext['storage'], keyword: string): void {
   try {
@@ -112,55 +94,60 @@ export default definePage('pages/product/index', (ctx) => {
     loadFailed: false,
   })
 
-  const me = Symbol('product list')
   /** Bumped each time the drawer is filled, so that late counts of an earlier drawer are dropped. */
   let drawerGeneration = 0
   /** Tags whose count is on its way: a second tap must not count them twice. */
   const counting = new Set<FilterTag>()
 
-  function get_list(end?: () => void) {
-    if (running) {
-      if (end) endsWaiting.push(end)
-      return
-    }
-    const request = { owner: me }
-    running = request
-    const sent = state.pageindex
-    const path = sectionOf(state.majorCategory).path
-    const reply = ctx.post(path, {
-      pageindex: sent,
-      keyword: state.keyword,
-      categories: state.categories.join(','),
-      tp: state.tp,
-      brandid: state.brandid,
-    })
-    if (state.keyword !== '') rememberKeyword(ctx.storage, state.keyword)
-    reply.then(
-      (list) => {
-        const page = (Array.isArray(list) ? list : []).map(toGridGoods)
-        const before = sent === 1 ? [] : withoutBlankCell(state.products)
-        state.products = withBlankCell([...before, ...page])
-        if (page.length > 0) state.pageindex = sent + 1
+  const refused = failureModal('错误', { fallback: null })
+  const list = pagedList(ctx, {
+    state,
+    items: 'products',
+    next: 'pageindex',
+    // One list request at a time for every open product list.
+    busy: pageKindFlag(ctx, 'list'),
+    fetch(pageindex) {
+      const reply = ctx.post(sectionOf(state.majorCategory).path, {
+        pageindex,
+        keyword: state.keyword,
+        categories: state.categories.join(','),
+        tp: state.tp,
+        brandid: state.brandid,
+      })
+      if (state.keyword !== '') rememberKeyword(ctx.storage, state.keyword)
+      return reply
+    },
+    read: (reply) => (Array.isArray(reply) ? reply : []).map(toGridGoods),
+    // The grid keeps one blank cell after an odd last row.
+    join: (shown, page, pageindex) => withBlankCell([...(pageindex === 1 ? [] : withoutBlankCell(shown)), ...page]),
+    failure: refused,
+  })
+
+  /** Runs `end` when the request ends, or, when one ran already, when that one ends. */
+  function settled(end?: () => void) {
+    return (outcome: string) => {
+      if (outcome === 'page' || outcome === 'empty') {
         state.loaded = true
         state.loadFailed = false
-        finishRunning(request)
-        end?.()
-      },
-      (failure: PostFailure) => {
-        end?.()
-        finishRunning(request)
-        if (!state.loaded) state.loadFailed = true
-        const msg = failureMsg(failure)
-        if (msg) void ctx.ui.modal({ title: '错误', content: msg, showCancel: false })
-      },
-    )
+      } else if (outcome === 'failed' && !state.loaded) {
+        state.loadFailed = true
+      }
+      end?.()
+    }
+  }
+
+  function get_list(end?: () => void) {
+    void list.load().then(settled(end))
+  }
+
+  /** `get_list` from page 1: the old grid stays until the new first page replaces it. */
+  function firstPage(end?: () => void, clear = false) {
+    void list.reload({ clear }).then(settled(end))
   }
 
   function onSearch(text: string) {
     state.keyword = String(text ?? '')
-    state.pageindex = 1
-    state.products = []
-    get_list()
+    firstPage(undefined, true)
   }
 
   function onClickTag(tag: 0 | 2) {
@@ -171,8 +158,7 @@ export default definePage('pages/product/index', (ctx) => {
       state.tp = state.activeAscState ? 2 : 3
       state.activeAscState = !state.activeAscState
     }
-    state.pageindex = 1
-    get_list()
+    firstPage()
   }
 
   function onClickFilter() {
@@ -188,10 +174,9 @@ export default definePage('pages/product/index', (ctx) => {
         }))
         state.showFilter = true
       },
-      (failure: PostFailure) => {
+      (failure: unknown) => {
         ctx.log('加载类目失败:', failure)
-        const msg = failureMsg(failure)
-        if (msg) void ctx.ui.modal({ title: '错误', content: msg, showCancel: false })
+        void showFailure(ctx.ui, failure, refused)
       },
     )
   }
@@ -214,10 +199,9 @@ export default definePage('pages/product/index', (ctx) => {
         state.selectedFilterProductsCount += n
         tag.selected = true
       },
-      (failure: PostFailure) => {
+      (failure: unknown) => {
         counting.delete(tag)
-        const msg = failureMsg(failure)
-        if (msg) void ctx.ui.modal({ title: '错误', content: msg })
+        void showFailure(ctx.ui, failure, failureModal('错误', { fallback: null, showCancel: true }))
       },
     )
   }
@@ -230,8 +214,7 @@ export default definePage('pages/product/index', (ctx) => {
   function onApplyFilter() {
     state.categories = state.allCategories.flatMap((category) => category.subs.filter((tag) => tag.selected).map((tag) => tag.id))
     state.showFilter = false
-    state.pageindex = 1
-    get_list()
+    firstPage()
   }
 
   function onClickFilterMask() {
@@ -258,19 +241,14 @@ export default definePage('pages/product/index', (ctx) => {
       ctx.setTitle(section.title)
       if (query.showSearchBar === '0') state.showSearchBar = false
       if (query.keyword) state.keyword = query.keyword
-      state.pageindex = 1
-      get_list()
+      firstPage()
       state.windowHeight = ctx.system.windowHeight
     },
     onPullDownRefresh() {
-      state.pageindex = 1
-      get_list(() => ctx.stopPullDownRefresh())
+      firstPage(() => ctx.stopPullDownRefresh())
     },
     onReachBottom() {
       get_list()
-    },
-    onUnload() {
-      if (running?.owner === me) finishRunning(running)
     },
     get_list,
     onSearch,

@@ -45,6 +45,18 @@ describe('product search', () => {
     expect(offline.modals).toHaveLength(0)
   })
 
+  it('without a reply it says why and tries again on "重新加载"', async () => {
+    const t = app()
+    t.server.fail('/product/get_search_history')
+    const page = t.open(search)
+    await t.flush()
+    expect(page.state.loadError).toBe('网络连接失败，请稍后重试')
+    t.server.answer('/product/get_search_history', { history: [], hotSearch: hot })
+    void page.getData()
+    await t.flush()
+    expect(page.state).toMatchObject({ loadError: '', hotSearch: hot })
+  })
+
   it('opens the list for a keyword without its search bar; an empty field lists everything', async () => {
     const t = app()
     t.server.answer('/product/get_search_history', { history: [], hotSearch: hot })

@@ -1,5 +1,6 @@
 import { definePage, pageUrl } from '@/runtime'
-import type { PostFailure } from '@/common/util'
+import { call } from '@/common/call'
+import { failureModal, failureText } from '@/common/failure'
 import type { SearchHistory } from '@contract/catalogue'
 import { SEARCH_HISTORY } from './index'
 
@@ -12,6 +13,8 @@ export default definePage('pages/product/search', (ctx) => {
   const state = ctx.state({
     history: [] as string[],
     hotSearch: [] as string[],
+    /** Why the keywords could not be fetched ('' once they have been): shown with a way to try again. */
+    loadError: '',
   })
 
   /** The keywords searched on this phone, as the product list stored them. */
@@ -26,25 +29,23 @@ export default definePage('pages/product/search', (ctx) => {
     }
   }
 
-  function getData() {
-    ctx.ui.showLoading('加载中...')
-    ctx.post('/product/get_search_history').then(
-      (reply: SearchHistory) => {
-        ctx.ui.hideLoading()
-        const history = texts(reply?.history)
-        if (history && history.length > 0) state.history = history
-        else storedHistory()
-        state.hotSearch = texts(reply?.hotSearch) ?? []
-      },
-      (failure: PostFailure) => {
-        ctx.ui.hideLoading()
-        // Offline the phone's own history still helps.
-        storedHistory()
-        if (typeof failure.msg === 'string' && failure.msg) {
-          void ctx.ui.modal({ title: '获取数据失败', content: failure.msg, showCancel: false })
-        }
-      },
-    )
+  async function getData() {
+    const reply = await call(ctx, '/product/get_search_history', {}, {
+      loading: '加载中...',
+      failure: failureModal('获取数据失败', { fallback: null }),
+    })
+    if (!reply.ok) {
+      // Offline the phone's own history still helps.
+      storedHistory()
+      state.loadError = failureText(reply.failure)
+      return
+    }
+    const data: SearchHistory = reply.data
+    state.loadError = ''
+    const history = texts(data?.history)
+    if (history && history.length > 0) state.history = history
+    else storedHistory()
+    state.hotSearch = texts(data?.hotSearch) ?? []
   }
 
   function openList(keyword: string) {
@@ -53,7 +54,7 @@ export default definePage('pages/product/search', (ctx) => {
 
   return {
     state,
-    onShow: getData,
+    onShow: () => void getData(),
     getData,
     onConfirmSearch: (text: string) => openList(text),
     onSearchTag: (keyword: string) => openList(keyword),

@@ -1,5 +1,5 @@
 import { definePage } from '@/runtime'
-import { updateTexts } from '@/app/startup'
+import { updateTexts } from '@/common/update-texts'
 
 export const CHECKING_TEXT = '检查更新...'
 export const UP_TO_DATE_TEXT = '您所使用的已是最新版本！'

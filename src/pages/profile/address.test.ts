@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
 import type { AddressRecord } from '@contract/account'
 import { frameSizes } from '@/app/frame'
+import address from './address'
 
 const TITLE_BAR_HEIGHT = frameSizes.titleBarHeight
-import address from './address'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }
 
@@ -67,6 +67,18 @@ describe('address book', () => {
     expect(t.toasts[0]).toMatchObject({ title: '加载失败了', icon: 'none' })
     expect(page.state.loaded).toBe(false)
     expect(t.ui.loading).toBeNull()
+  })
+
+  it('a first load without a reply says why and tries again on "重新加载"', async () => {
+    const t = createTestApp({ signedIn: LOGIN })
+    t.server.fail('/profile/address/get_list')
+    const page = t.open(address)
+    await t.flush()
+    expect(page.state).toMatchObject({ loaded: false, loadError: '网络连接失败，请稍后重试' })
+    t.server.answer('/profile/address/get_list', [record(1)])
+    void page.get_list()
+    await t.flush()
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
   })
 
   it('delete asks first; cancel sends nothing, confirm removes that card only', async () => {

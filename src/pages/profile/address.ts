@@ -1,6 +1,7 @@
 import { definePage, pageUrl } from '@/runtime'
+import { call } from '@/common/call'
+import { failureText, failureToast } from '@/common/failure'
 import type { AddressRecord } from '@contract/account'
-import { msgOf } from '../home/failure'
 
 export const DELETE_CONFIRM_TEXT = '确定要删除这个地址吗？'
 
@@ -10,45 +11,39 @@ export default definePage('pages/profile/address', (ctx) => {
     /** Height of the scrolling list, px: the page less the footer. */
     height: 0,
     loaded: false,
+    /** Why the list could not be loaded ('' once it has been): shown with a way to try again. */
+    loadError: '',
   })
 
-  function get_list() {
+  async function get_list() {
     // Until the first list arrives the page has nothing to show: say that it is loading.
-    const first = !state.loaded
-    if (first) ctx.ui.showLoading('加载中...')
-    ctx.post('/profile/address/get_list').then(
-      (lists) => {
-        if (first) ctx.ui.hideLoading()
-        state.lists = Array.isArray(lists) ? lists : []
-        state.loaded = true
-      },
-      (failure) => {
-        if (first) ctx.ui.hideLoading()
-        ctx.ui.toast({ title: msgOf(failure), icon: 'none' })
-      },
-    )
+    const loading = state.loaded ? undefined : '加载中...'
+    const reply = await call(ctx, '/profile/address/get_list', {}, { loading, failure: failureToast() })
+    if (!reply.ok) {
+      if (!state.loaded) state.loadError = failureText(reply.failure)
+      return
+    }
+    state.lists = Array.isArray(reply.data) ? reply.data : []
+    state.loaded = true
+    state.loadError = ''
   }
 
   return {
     state,
     onLoad() {
       state.height = ctx.system.windowHeight - 160
-      get_list()
+      void get_list()
     },
     /** Every show, the first one too: a return from the editor shows what was saved. */
     onShow() {
-      get_list()
+      void get_list()
     },
     get_list,
     async del(id: number) {
       const { confirm } = await ctx.ui.modal({ title: '删除', content: DELETE_CONFIRM_TEXT })
       if (!confirm) return
-      ctx.post('/profile/address/delete', { id }).then(
-        () => {
-          state.lists = state.lists.filter((address) => address.id !== id)
-        },
-        (failure) => ctx.ui.toast({ title: msgOf(failure), icon: 'none' }),
-      )
+      const reply = await call(ctx, '/profile/address/delete', { id }, { failure: failureToast() })
+      if (reply.ok) state.lists = state.lists.filter((address) => address.id !== id)
     },
     edit(id: number) {
       ctx.nav.open(pageUrl('pages/profile/address_edit', { id }))

@@ -125,6 +125,20 @@ describe('address editor', () => {
     expect(t.toasts).toMatchObject([{ title: '地址不存在', icon: 'none' }])
     expect(page.state.loaded).toBe(false)
   })
+
+  it('a record without a reply says why and tries again on "重新加载"; the phone field keeps digits only', async () => {
+    const t = createTestApp({ signedIn: LOGIN })
+    t.server.fail('/profile/address/get_info')
+    const page = t.open(addressEdit, { id: 5 })
+    await t.flush()
+    expect(page.state.loadError).toBe('网络连接失败，请稍后重试')
+    t.server.answer('/profile/address/get_info', saved)
+    void page.load_info()
+    await t.flush()
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
+    page.onInput('mobile', '139-0000 0001x9')
+    expect(page.state.form.mobile).toBe('13900000001')
+  })
 })
 
 describe('address book and editor against the shop server', () => {

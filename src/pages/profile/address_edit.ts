@@ -1,7 +1,10 @@
 import { definePage } from '@/runtime'
 import { FormChecker, type FormRule } from '@/common/form-checker'
+import { busyFlag } from '@/common/busy'
+import { call } from '@/common/call'
+import { failureText, failureToast } from '@/common/failure'
+import { digitsOnly } from '@/common/input'
 import type { AddressFields, AddressRecord } from '@contract/account'
-import { msgOf } from '../home/failure'
 
 export const addressRules: readonly FormRule[] = [
   { name: 'contacts', checkType: 'notnull', errorMsg: '请输入收件人姓名' },
@@ -35,11 +38,15 @@ export default definePage('pages/profile/address_edit', (ctx) => {
     region: '',
     regionid: '',
     loaded: false,
+    /** Why the address could not be loaded ('' once it has been): shown with a way to try again. */
+    loadError: '',
     /** The form as typed, filled from `user` (or the page's region) when it loads. */
     form: { id: '', contacts: '', mobile: '', region: '', regionid: '', address: '', isdefault: false } as AddressForm,
   })
   const checker = new FormChecker()
-  let saving = false
+  const saving = busyFlag()
+  /** The id as the query gave it (the server tells an id that is no address of this user). */
+  let idText = ''
 
   function fill(record: AddressRecord | null) {
     state.form = {
@@ -53,8 +60,8 @@ export default definePage('pages/profile/address_edit', (ctx) => {
     }
   }
 
-  function submit() {
-    if (saving) {
+  async function submit() {
+    if (saving.busy) {
       ctx.ui.toast({ title: IN_FLIGHT_TEXT, icon: 'none' })
       return
     }
@@ -63,18 +70,21 @@ export default definePage('pages/profile/address_edit', (ctx) => {
       ctx.ui.toast({ title: checker.error, icon: 'none' })
       return
     }
-    saving = true
     const fields: AddressFields = values
-    ctx.post('/profile/address/set_info', fields).then(
-      () => {
-        saving = false
-        ctx.nav.back()
-      },
-      (failure) => {
-        saving = false
-        ctx.ui.toast({ title: msgOf(failure), icon: 'none' })
-      },
-    )
+    const reply = await call(ctx, '/profile/address/set_info', fields, { busy: saving, failure: failureToast() })
+    if (reply.ok) ctx.nav.back()
+  }
+
+  async function load_info() {
+    const reply = await call(ctx, '/profile/address/get_info', { id: idText }, { failure: failureToast() })
+    if (!reply.ok) {
+      state.loadError = failureText(reply.failure)
+      return
+    }
+    state.loadError = ''
+    state.user = reply.data
+    fill(reply.data)
+    state.loaded = true
   }
 
   return {
@@ -82,27 +92,21 @@ export default definePage('pages/profile/address_edit', (ctx) => {
     onLoad(query) {
       const id = (query.id ?? '').trim()
       if (id !== '') {
-        // The server tells an id that is no address of this user; the page then stays blank.
+        idText = id
         state.id = Number(id) || 0
-        ctx.post('/profile/address/get_info', { id }).then(
-          (record) => {
-            state.user = record
-            fill(record)
-            state.loaded = true
-          },
-          (failure) => ctx.ui.toast({ title: msgOf(failure), icon: 'none' }),
-        )
+        void load_info()
         return
       }
       fill(null)
       state.loaded = true
     },
     onInput(field: TextField, value: string) {
-      state.form[field] = field === 'mobile' ? String(value).slice(0, 11) : String(value)
+      state.form[field] = field === 'mobile' ? digitsOnly(value).slice(0, 11) : String(value)
     },
     onSwitch(on: boolean) {
       state.form.isdefault = on
     },
-    submit,
+    submit: () => void submit(),
+    load_info,
   }
 })

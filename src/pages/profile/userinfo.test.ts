@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, FakeServer } from '@/platform/testing'
 import type { UserRecord } from '@contract/account'
 import userinfo, { rowTexts } from './userinfo'
@@ -139,6 +139,37 @@ describe('personal data', () => {
     page.change_birthday()
     await t.flush()
     expect(posted(t, '/profile/user/set_birthday_info')).toHaveLength(1)
+  })
+
+  describe('the birthday picker counts in the shop\'s time zone', () => {
+    afterEach(() => vi.useRealTimers())
+
+    it.each([
+      // 00:30 on 18 May in Shanghai is still 17 May in UTC: the shop's today is the 18th.
+      ['Asia/Shanghai', '2026-05-17T16:30:00Z', '0000-00-00', '2026-05-18', '1996-01-01'],
+      ['Europe/London', '2026-05-17T16:30:00Z', '0000-00-00', '2026-05-17', '1996-01-01'],
+      ['Asia/Shanghai', '2026-05-17T16:30:00Z', '1995-05-18', '2026-05-18', '1995-05-18'],
+    ])('in %s at %s (birthday %s) it ends at %s and starts at %s', async (time_zone, now, birthday, end, around) => {
+      vi.useFakeTimers({ now: new Date(now), toFake: ['Date'] })
+      const t = createTestApp({ signedIn: LOGIN, settings: { time_zone } })
+      t.server.answer('/profile/user/get_info', user({ birthday }))
+      const page = t.open(userinfo)
+      await t.flush()
+      void page.change_birthday()
+      expect(t.platform.pickers.dates[0].options).toMatchObject({ start: '1900-01-01', end, around })
+    })
+  })
+
+  it('a failed load says why and tries again on "重新加载"', async () => {
+    const t = createTestApp({ signedIn: LOGIN })
+    t.server.fail('/profile/user/get_info')
+    const page = t.open(userinfo)
+    await t.flush()
+    expect(page.state).toMatchObject({ loaded: false, loadError: '网络连接失败，请稍后重试' })
+    t.server.answer('/profile/user/get_info', user())
+    void page.load()
+    await t.flush()
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
   })
 
   it('referrer: set once; a user with one gets "不能修改推荐人" and no dialog', async () => {

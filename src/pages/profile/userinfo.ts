@@ -1,8 +1,11 @@
 import { definePage } from '@/runtime'
-import { dateUtils, type PostFailure } from '@/common/util'
+import { busyFlag } from '@/common/busy'
+import { call, run } from '@/common/call'
+import { failureText, failureToast, NO_REPLY_TEXT } from '@/common/failure'
+import { correctImgUrl } from '@/common/util'
+import { shopDate } from '@/common/shop-time'
 import type { InputDialog } from '@/platform/platform'
 import type { AvatarUploadReply, UserRecord } from '@contract/account'
-import { msgOf, NO_REPLY_TEXT } from '../home/failure'
 
 export const BUSY_TEXT = '正在提交，请稍后'
 export const REFERRER_SET_TEXT = '不能修改推荐人'
@@ -20,6 +23,14 @@ export function rowTexts(user: UserRecord) {
     birthday: !user.birthday || user.birthday === NO_BIRTHDAY ? UNSET_TEXT : user.birthday,
     pmobile: user.pmobile || '无推荐人',
   }
+}
+
+/**
+ * Where the birthday picker's wheels start for a user without one: the first of January thirty
+ * years back (today would be no one's birthday).
+ */
+export function birthdayPickerStart(today: string): string {
+  return `${Number(today.slice(0, 4)) - 30}-01-01`
 }
 
 /** The one-line form the server keeps a typed text in: blank runs become one space. */
@@ -42,45 +53,37 @@ export default definePage('pages/profile/userinfo', (ctx) => {
     avatar_dialog: false,
     sex_list: ['男', '女'] as const,
     loaded: false,
+    /** Why the record could not be loaded ('' once it has been): shown with a way to try again. */
+    loadError: '',
   })
   /** One nickname, name or referrer change in flight at a time. */
-  let busy = false
+  const busy = busyFlag()
   let dialog: InputDialog | null = null
+  const toastFailure = failureToast()
 
   /** A server picture path with the server in front; an absolute address unchanged. */
-  const serverPicture = (path: string) => (path.includes('http') ? path : ctx.globalData.base_url + path)
+  const serverPicture = (path: string) => correctImgUrl(path, ctx.globalData.base_url)
 
-  function toastFailure(failure: PostFailure) {
-    ctx.ui.toast({ title: msgOf(failure), icon: 'none' })
-  }
-
-  function load() {
-    ctx.post('/profile/user/get_info').then((user) => {
-      state.user = user
-      state.faceImageUrl = user.avatar ? serverPicture(user.avatar) : ''
-      state.loaded = true
-    }, toastFailure)
+  async function load() {
+    const reply = await call(ctx, '/profile/user/get_info', {}, { failure: toastFailure })
+    if (!reply.ok) {
+      state.loadError = failureText(reply.failure)
+      return
+    }
+    const user = reply.data
+    state.loadError = ''
+    state.user = user
+    state.faceImageUrl = user.avatar ? serverPicture(user.avatar) : ''
+    state.loaded = true
   }
 
   /** Sends one of the busy-guarded changes; on success `apply` shows it and the dialog closes. */
-  function guarded(send: () => Promise<unknown>, apply: () => void) {
-    if (busy) {
-      ctx.ui.toast({ title: BUSY_TEXT, icon: 'none' })
-      return
-    }
-    busy = true
-    send().then(
-      () => {
-        busy = false
-        apply()
-        dialog?.close()
-        dialog = null
-      },
-      (failure: PostFailure) => {
-        busy = false
-        toastFailure(failure)
-      },
-    )
+  async function guarded(send: () => Promise<unknown>, apply: () => void) {
+    const reply = await run(ctx, send, { busy, whenBusy: BUSY_TEXT, failure: toastFailure })
+    if (!reply.ok) return
+    apply()
+    dialog?.close()
+    dialog = null
   }
 
   function nickname_confirm(text: string) {
@@ -126,8 +129,9 @@ export default definePage('pages/profile/userinfo', (ctx) => {
   return {
     state,
     onLoad() {
-      load()
+      void load()
     },
+    load,
 
     chooseImage() {
       ctx.images.choose({ sourceType: ['album', 'camera'], sizeType: 'compressed' }).then(
@@ -145,32 +149,24 @@ export default definePage('pages/profile/userinfo', (ctx) => {
     },
 
     /** The cropper's "ok", with the cropped picture's local path. */
-    onok(path: string) {
-      ctx.ui.showLoading('上传中...')
-      ctx
-        .upload('/profile/user/upload_avatar', {
-          field: 'formfile',
-          file: path,
-          fields: { userid: readLogin('userid'), userhash: readLogin('userhash') },
-        })
-        .then(
-          (reply) => {
-            const body = parseUploadReply(reply.body)
-            if (body?.success === true && typeof body.url === 'string' && body.url !== '') {
-              state.tempurl = body.url
-              state.faceImageUrl = serverPicture(body.url)
-              state.avatar_dialog = false
-            } else {
-              ctx.ui.toast({ title: UPLOAD_REFUSED_TEXT, icon: 'none', duration: 3000 })
-            }
-            ctx.ui.hideLoading()
-          },
-          (failure: unknown) => {
-            ctx.log('avatar upload failed:', failure)
-            ctx.ui.hideLoading()
-            ctx.ui.toast({ title: NO_REPLY_TEXT, icon: 'none' })
-          },
-        )
+    async onok(path: string) {
+      const fields = { userid: readLogin('userid'), userhash: readLogin('userhash') }
+      const reply = await run(ctx, () => ctx.upload('/profile/user/upload_avatar', { field: 'formfile', file: path, fields }), {
+        loading: '上传中...',
+      })
+      if (!reply.ok) {
+        ctx.log('avatar upload failed:', reply.failure)
+        ctx.ui.toast({ title: NO_REPLY_TEXT, icon: 'none' })
+        return
+      }
+      const body = parseUploadReply(reply.data.body)
+      if (body?.success === true && typeof body.url === 'string' && body.url !== '') {
+        state.tempurl = body.url
+        state.faceImageUrl = serverPicture(body.url)
+        state.avatar_dialog = false
+      } else {
+        ctx.ui.toast({ title: UPLOAD_REFUSED_TEXT, icon: 'none', duration: 3000 })
+      }
     },
 
     /** The cropper's "cancel": the picked picture stays shown; nothing was uploaded. */
@@ -192,17 +188,23 @@ export default definePage('pages/profile/userinfo', (ctx) => {
         if (index === null || !state.user) return
         const sex = (index + 1) as 1 | 2
         state.user.sex = sex
-        ctx.post('/profile/user/set_sex_info', { sex }).then(() => undefined, toastFailure)
+        void call(ctx, '/profile/user/set_sex_info', { sex }, { failure: toastFailure })
       })
     },
 
-    change_birthday() {
-      ctx.pickers.date({ title: '生日', start: '1900-01-01', end: dateUtils.crtDate() }).then((birthday) => {
-        if (!birthday) return
-        ctx.post('/profile/user/set_birthday_info', { birthday }).then(() => {
-          if (state.user) state.user.birthday = birthday
-        }, toastFailure)
+    async change_birthday() {
+      // The shop's today: the server refuses a birthday after its own today, in the shop's zone.
+      const today = shopDate(Date.now(), ctx.settings.time_zone)
+      const current = state.user?.birthday
+      const birthday = await ctx.pickers.date({
+        title: '生日',
+        start: '1900-01-01',
+        end: today,
+        around: current && current !== NO_BIRTHDAY ? current : birthdayPickerStart(today),
       })
+      if (!birthday) return
+      const reply = await call(ctx, '/profile/user/set_birthday_info', { birthday }, { failure: toastFailure })
+      if (reply.ok && state.user) state.user.birthday = birthday
     },
 
     change_par_user() {

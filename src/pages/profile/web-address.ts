@@ -1,4 +1,4 @@
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/runtime'
 import { definePage } from '@/runtime'
 
 // A helper of the information pages, not a page.

@@ -93,7 +93,7 @@ export function createWebPickers(): WebPickers {
         const id = nextId++
         const start = readDay(options.start) ?? new Date(1900, 0, 1)
         const end = readDay(options.end) ?? new Date(today().getFullYear() + 10, 11, 31)
-        let value = readDay(options.value) ?? today()
+        let value = readDay(options.value) ?? readDay(options.around) ?? today()
         if (value < start) value = start
         if (value > end) value = end
         pickerOverlays.date = {
