@@ -6,6 +6,12 @@ import { rpxUnits, tavoBuild } from './scripts/vite-plugins.js'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
+/** "pages-product" for a logic module of src/pages/product; null for anything else. */
+function pageLogicChunk(id: string): string | null {
+  const match = /\/src\/pages\/([^/]+)\/[^?]+\.ts$/.exec(id)
+  return match && match[1] !== 'home' ? `pages-${match[1]}` : null
+}
+
 // The settings of this build come from the environment (TAVO_BASE_URL, TAVO_VERSION_CODE …).
 const settings = resolveSettings(process.env)
 
@@ -34,6 +40,15 @@ export default defineConfig({
     // Pictures of src/static are files of their own (cached by the service worker), except the
     // tab icons, which the first screen always shows.
     assetsInlineLimit: (file) => (file.includes('/src/static/') && !file.includes('/icon_menu_') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Page logic comes as one chunk per area (src/runtime/page-sources.ts loads an area at
+          // once); the home area is part of the first load. Views stay one chunk each.
+          groups: [{ name: pageLogicChunk, debugName: 'page logic', includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   test: {
     environment: 'node',

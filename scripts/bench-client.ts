@@ -20,6 +20,13 @@ interface ManifestChunk {
 
 const ENTRY_VIEW = 'src/pages/home/index.vue'
 
+/**
+ * What the first screen may weigh, gzipped: the frame, the platform, the shared plumbing, the
+ * home area's logic and the home view. Every other area's logic is a chunk of its own that
+ * loads while the app is idle, so pages added later do not count here.
+ */
+const BUDGET_KIB = 100
+
 function collect(manifest: Record<string, ManifestChunk>, key: string, files: Set<string>) {
   const chunk = manifest[key]
   if (!chunk || files.has(chunk.file)) return
@@ -51,7 +58,10 @@ async function main() {
     for (const row of rows) console.log(`  ${row.file.padEnd(44)} ${kib(row.raw).padStart(10)} raw ${kib(row.gzip).padStart(10)} gzip`)
     console.log(`JavaScript: ${kib(total('.js'))} gzip`)
     console.log(`CSS:        ${kib(total('.css'))} gzip`)
-    console.log(`together:   ${kib(total('.js') + total('.css'))} gzip`)
+    const together = total('.js') + total('.css')
+    console.log(`together:   ${kib(together)} gzip`)
+    const left = BUDGET_KIB * 1024 - together
+    console.log(`budget:     ${kib(BUDGET_KIB * 1024)} gzip, ${left >= 0 ? `${kib(left)} left` : `OVER by ${kib(-left)}`}`)
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }

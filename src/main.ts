@@ -6,7 +6,7 @@ import { frameTokens } from '@/app/frame'
 import { pages } from '@/app/page-table'
 import { createShell } from '@/app/shell'
 import { buildRegistry } from '@/runtime/registry'
-import { logicModules, viewModules } from '@/runtime/page-sources'
+import { lazyLogicModules, logicModules, viewModules } from '@/runtime/page-sources'
 import { createWebPlatform, registerServiceWorker, trackLayout } from '@/platform/web'
 import Overlays from '@/platform/web/Overlays.vue'
 
@@ -22,8 +22,9 @@ const { platform, overlays, pickerOverlays } = createWebPlatform({
 trackLayout(frameTokens())
 if (import.meta.env.PROD) registerServiceWorker(appBase)
 
-const { registry, problems } = buildRegistry(pages, logicModules, viewModules)
-for (const problem of problems) platform.log.write(`page registry: ${problem}`)
+const log = (line: string) => platform.log.write(line)
+const { registry, problems } = buildRegistry(pages, logicModules, viewModules, { lazy: lazyLogicModules, log })
+for (const problem of problems) log(`page registry: ${problem}`)
 
 const shell = createShell({ platform, registry, settings, onPageError: (error) => console.error(error) })
 const { runtime } = shell
@@ -39,6 +40,8 @@ createApp({
           if (launched) return
           launched = true
           platform.app.launched()
+          // Then the other areas' logic, so that opening any page is at once.
+          platform.app.whenIdle(() => void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`)))
         },
       },
       { default: () => h(Overlays, { overlays, pickers: pickerOverlays }) },

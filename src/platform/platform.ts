@@ -220,9 +220,10 @@ export interface ImageService {
 export interface HtmlService {
   /**
    * Server HTML (descriptions, articles) made safe to show; relative picture and link
-   * addresses are completed with `base` (the server base address).
+   * addresses are completed with `base` (the server base address). Asynchronous: the sanitiser
+   * is loaded the first time a page shows server HTML, not with the first screen.
    */
-  sanitize(html: string, options?: { base?: string }): string
+  sanitize(html: string, options?: { base?: string }): Promise<string>
   /** Opens an http(s) address from server content outside the app; any other address opens nothing. */
   openExternal(url: string): void
 }

@@ -1,15 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { buildRegistry, pagePathOfFile } from './registry'
 import { pages } from '@/app/page-table'
-import { logicModules, viewModules } from './page-sources'
+import { lazyLogicModules, logicModules, viewModules } from './page-sources'
 import { definePage } from './define-page'
 import { rpx } from './layout'
 import { hasStatic, staticUrl } from './static'
 
 describe('page registry', () => {
-  it('every page module of the app fits its file, its row and has a view', () => {
-    const { problems } = buildRegistry(pages, logicModules, viewModules)
+  it('every page module of the app fits its file, its row and has a view', async () => {
+    const late: string[] = []
+    const { problems, registry } = buildRegistry(pages, logicModules, viewModules, { lazy: lazyLogicModules, log: (line) => late.push(line) })
     expect(problems).toEqual([])
+    expect(registry.definition('pages/home/index')).toBeDefined()
+    expect(registry.waiting?.('pages/product/detail')).toBe(true)
+    await registry.prefetch?.()
+    expect(late).toEqual([])
+    expect(registry.definition('pages/product/detail')).toBeDefined()
+    expect(registry.waiting?.('pages/product/detail')).toBe(false)
   })
 
   it('reports a module at the wrong path, a view without logic and logic without a view', () => {

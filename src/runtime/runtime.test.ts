@@ -224,6 +224,11 @@ describe('address mirror', () => {
     const other = createTestApp({ pages: [], onlyGivenPages: true, initial: { url: 'pages/order/detail?id=1', tab: null } })
     void other.launch()
     expect(other.stack()).toEqual(['pages/home/index'])
+    // A page of the table that is not built yet says so; an address of no page at all does not.
+    expect(other.toasts.map((toast) => toast.title)).toEqual([NOT_READY_TEXT])
+    const nowhere = createTestApp({ pages: [], onlyGivenPages: true, initial: { url: 'pages/nowhere/index', tab: null } })
+    void nowhere.launch()
+    expect(nowhere.toasts).toEqual([])
   })
 
   it('the only page of a relaunch goes back to the entry tab', () => {

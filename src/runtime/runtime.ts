@@ -11,10 +11,19 @@ import { formatPageUrl, parsePageLink, parsePageUrl, type PageUrl } from './url'
 
 /** Where the runtime finds page logic and views. */
 export interface PageRegistry {
+  /** The page's logic, once it is loaded. */
   definition(path: string): PageDefinition | undefined
   /** A loader of the page's view component (a separate chunk), if it has one. */
   view(path: string): (() => Promise<Component>) | undefined
+  /** True while the page has logic that is not loaded yet (its area's chunk). */
+  waiting?(path: string): boolean
+  /** Loads the logic of the page's area. */
+  load?(path: string): Promise<void>
+  /** Loads every area (while the app is idle), so that opening a page stays synchronous. */
+  prefetch?(): Promise<void>
 }
+
+export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试'
 
 export const NOT_READY_TEXT = '该功能即将上线'
 
@@ -111,6 +120,18 @@ export class Runtime {
   /** Opens the first page: the one the address named (above its tab), else the entry page. */
   launch(initial: InitialRoute = { url: null, tab: null }): void {
     const target = initial.url ? parsePageUrl(initial.url) : null
+    // A page (or the tab below it) of an area whose logic has not come yet: it comes first.
+    const waiting = [target?.path, initial.tab].filter((path): path is string => !!path && this.isWaiting(path))
+    if (waiting.length > 0) {
+      Promise.all(waiting.map((path) => this.registry.load?.(path))).then(
+        () => this.launch(initial),
+        (error: unknown) => {
+          this.loadFailed(waiting.join(', '), error)
+          this.launch({ url: null, tab: null })
+        },
+      )
+      return
+    }
     if (target && this.table.row(target.path) && !this.isAvailable(target.path)) {
       // An address typed or followed to a page that is not built yet: the entry tab, and say so.
       this.platform.log.write(`page not available: ${initial.url}`)
@@ -136,6 +157,10 @@ export class Runtime {
   // ------------------------------------------------------------ navigation
 
   open(url: string): void {
+    if (!this.later(url, () => this.openNow(url))) this.openNow(url)
+  }
+
+  private openNow(url: string): void {
     const target = this.resolve(url)
     if (!target) return
     if (this.isTab(target.path)) {
@@ -148,6 +173,10 @@ export class Runtime {
   }
 
   replace(url: string): void {
+    if (!this.later(url, () => this.replaceNow(url))) this.replaceNow(url)
+  }
+
+  private replaceNow(url: string): void {
     const target = this.resolve(url)
     if (!target) return
     if (this.isTab(target.path)) {
@@ -182,6 +211,10 @@ export class Runtime {
   }
 
   switchTab(url: string): void {
+    if (!this.later(url, () => this.switchTabNow(url))) this.switchTabNow(url)
+  }
+
+  private switchTabNow(url: string): void {
     const target = this.resolve(url)
     if (!target) return
     if (!this.isTab(target.path)) {
@@ -206,6 +239,10 @@ export class Runtime {
   }
 
   relaunch(url: string): void {
+    if (!this.later(url, () => this.relaunchNow(url))) this.relaunchNow(url)
+  }
+
+  private relaunchNow(url: string): void {
     const target = this.resolve(url)
     if (!target) return
     while (this.stack.length > 0) {
@@ -270,6 +307,37 @@ export class Runtime {
   }
 
   // ------------------------------------------------------------ internals
+
+  /** Navigations waiting for an area's logic, in order: later ones wait their turn. */
+  private queue: Promise<void> | null = null
+
+  private isWaiting(path: string): boolean {
+    return this.registry.waiting?.(path) === true
+  }
+
+  /**
+   * A navigation to a page whose area's logic has not come yet (before the idle prefetch ends)
+   * runs once it has; navigations after it wait their turn. False when it may run now.
+   */
+  private later(url: string, run: () => void): boolean {
+    const { path } = parsePageUrl(url)
+    const waiting = this.isWaiting(path)
+    if (!waiting && !this.queue) return false
+    const step = (this.queue ?? Promise.resolve())
+      .then(() => (waiting ? this.registry.load?.(path) : undefined))
+      .then(run, (error: unknown) => this.loadFailed(path, error))
+      .catch((error: unknown) => this.options.onPageError?.(error, `navigation to ${url}`))
+    this.queue = step
+    void step.then(() => {
+      if (this.queue === step) this.queue = null
+    })
+    return true
+  }
+
+  private loadFailed(path: string, error: unknown): void {
+    this.platform.log.write(`page logic of ${path} not loaded: ${String(error)}`)
+    this.platform.ui.toast({ title: LOAD_FAILED_TEXT, icon: 'none' })
+  }
 
   private isTab(path: string): path is PagePath {
     return this.table.row(path)?.tab !== undefined

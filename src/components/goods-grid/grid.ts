@@ -39,10 +39,3 @@ export function withoutBlankCell(list: readonly GridGoods[]): GridGoods[] {
 
 /** Names longer than this wrap to two lines; shorter ones sit on one line. */
 export const ONE_LINE_NAME = 8
-
-/** The picture address of a cell: base address, path and the size the server is asked for. */
-export function coverUrl(base: string, cover: string, size: string): string {
-  if (cover === '') return ''
-  if (/^https?:\/\//i.test(cover)) return cover + size
-  return base + cover + size
-}

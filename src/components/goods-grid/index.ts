@@ -2,7 +2,6 @@ export { default as GoodsGrid } from './GoodsGrid.vue'
 export {
   BLANK_ID,
   blankGoods,
-  coverUrl,
   isBlankGoods,
   toGridGoods,
   withBlankCell,

@@ -27,7 +27,6 @@ import type { Component } from 'vue'
 import type { InitialRoute, SystemInfo } from '../platform'
 import type { PageInstance, Runtime } from '@/runtime/runtime'
 import { buildRegistry } from '@/runtime/registry'
-import { logicModules } from '@/runtime/page-sources'
 import type { PageDefinition, PageObject, PageOf } from '@/runtime/define-page'
 import { pageUrl } from '@/runtime/url'
 import type { PagePath } from '@/app/page-table'
@@ -54,6 +53,13 @@ export interface TestAppOptions {
   /** Views by page path, for component tests that draw the shell (`src/app/App.vue`). */
   views?: Readonly<Record<string, Component>>
 }
+
+/** Every page module of the app, loaded at once: tests open any page synchronously. */
+const appLogic: Record<string, unknown> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<{ default?: unknown }>(['/src/pages/**/*.ts', '!/src/pages/**/*.test.ts', '!/src/pages/**/*.d.ts'], { eager: true }),
+  ).map(([file, module]) => [file, module.default]),
+)
 
 export type QueryInput = Readonly<Record<string, string | number | undefined>>
 
@@ -124,7 +130,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
   for (const [key, value] of Object.entries(options.storage ?? {})) platform.storage.values.set(key, value)
 
   const given = new Map<string, PageDefinition>((options.pages ?? []).map((d) => [d.path, d]))
-  const own = options.onlyGivenPages ? { registry: { definition: () => undefined, view: () => undefined } } : buildRegistry(pages, logicModules, {})
+  const own = options.onlyGivenPages ? { registry: { definition: () => undefined, view: () => undefined } } : buildRegistry(pages, appLogic, {})
   const registry = {
     definition: (path: string) => given.get(path) ?? own.registry.definition(path),
     view: (path: string) => {

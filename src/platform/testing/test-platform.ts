@@ -333,7 +333,7 @@ class TestHtml implements HtmlService {
 
   constructor(private readonly record: (method: string, args: unknown[]) => void) {}
 
-  sanitize(html: string): string {
+  async sanitize(html: string): Promise<string> {
     this.record('sanitize', [html])
     return String(html ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
   }

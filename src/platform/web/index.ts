@@ -24,7 +24,8 @@ import { webDialer } from './dialer'
 import { installPackage } from './installer'
 import { FILES_CACHE } from './store-names'
 import { createWebShare } from './share'
-import { createSanitizer, openExternal } from './sanitize'
+import type { HtmlService } from '../platform'
+import { webAddress } from '@contract/rich-text'
 
 /** The widest the app's column gets: on a wide screen the app stays a phone-wide column. */
 export const COLUMN_MAX_WIDTH = 480
@@ -280,6 +281,22 @@ function createApp(options: WebPlatformOptions, files: WebFiles): AppService {
   }
 }
 
+/** The sanitiser (DOMPurify) is loaded the first time a page shows server HTML. */
+function createWebHtml(): HtmlService {
+  let sanitizer: Promise<(html: string, options?: { base?: string }) => string> | null = null
+  return {
+    async sanitize(html, options) {
+      sanitizer ??= import('./sanitize').then((module) => module.createSanitizer(window))
+      return (await sanitizer)(html, options)
+    },
+    // A new browser tab, or the system browser; only the http(s) addresses the sanitiser keeps.
+    openExternal(url) {
+      const address = webAddress(url)
+      if (address) window.open(address, '_blank', 'noopener,noreferrer')
+    },
+  }
+}
+
 /** The browser platform. */
 export function createWebPlatform(options: WebPlatformOptions) {
   const files = new WebFiles(options.appBase)
@@ -304,7 +321,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     pickers,
     dialer: webDialer,
     share: createWebShare(ui),
-    html: { sanitize: createSanitizer(window), openExternal },
+    html: createWebHtml(),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
   return { platform, overlays: ui.overlays, pickerOverlays: pickers.overlays }

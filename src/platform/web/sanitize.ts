@@ -1,5 +1,5 @@
 import createDOMPurify, { type WindowLike } from 'dompurify'
-import { sanitizeRichText, webAddress, type RichTextOptions } from '@contract/rich-text'
+import { sanitizeRichText, type RichTextOptions } from '@contract/rich-text'
 
 export type SanitizeOptions = RichTextOptions
 
@@ -12,10 +12,4 @@ export type SanitizeOptions = RichTextOptions
 export function createSanitizer(win: WindowLike): (html: string, options?: SanitizeOptions) => string {
   const purify = createDOMPurify(win)
   return (html, options = {}) => sanitizeRichText(purify, html, options)
-}
-
-/** Opens an address from server content outside the app (a new browser tab, or the system browser). */
-export function openExternal(url: string): void {
-  const address = webAddress(url)
-  if (address) window.open(address, '_blank', 'noopener,noreferrer')
 }
