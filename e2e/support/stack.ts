@@ -11,6 +11,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { buildClient, buildPackage } from '../../scripts/build-client'
+import { ensureSecrets } from '../../server/src/secrets'
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -100,7 +101,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const url = `http://127.0.0.1:${port}`
   const dataDir = mkdtempSync(join(tmpdir(), 'tavo-e2e-'))
   const clientDir = join(dataDir, 'client')
-  const { public_key: publicKey } = (await cliIn(dataDir, ['update-key'])) as { public_key: string }
+  // The data folder's key, as `npm start` reads it before the server's first start makes the shop.
+  const publicKey = ensureSecrets(dataDir).updatePublicKey
   const buildEnv = (versionCode: number, versionName: string): Record<string, string | undefined> => ({
     TAVO_BASE_URL: url,
     TAVO_UPDATE_PUBLIC_KEY: publicKey,

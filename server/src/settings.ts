@@ -1,5 +1,6 @@
 import path from 'node:path'
 import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './domain/limits'
+import { DEFAULT_TIME_ZONE } from './domain/time'
 
 /** Everything the server reads from its environment. Defaults work on a developer's machine. */
 export interface Settings {
@@ -29,6 +30,11 @@ export interface Settings {
   /** Time-outs in ms: a whole request, its headers, an idle connection, an idle keep-alive. */
   timeouts: { request: number; headers: number; connection: number; keepAlive: number }
   payment: PaymentSettings
+  /**
+   * The shop's time zone (IANA name): the dates and date-times the server sends and checks
+   * (a birthday may be today, the shop's today), whatever zone the machine runs in.
+   */
+  timeZone: string
 }
 
 /**
@@ -123,6 +129,16 @@ function port(env: Env): number {
   return n
 }
 
+function timeZone(env: Env): string {
+  const value = text(env, 'SHOP_TIME_ZONE') ?? DEFAULT_TIME_ZONE
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value })
+  } catch {
+    throw new SettingsError(`SHOP_TIME_ZONE must be a time zone name such as Asia/Shanghai, got "${value}"`)
+  }
+  return value
+}
+
 /** A host one can actually connect to: a wildcard bind address is reached through loopback. */
 function reachableHost(host: string): string {
   if (host === '0.0.0.0') return '127.0.0.1'
@@ -207,5 +223,6 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
       keepAlive: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT', 5_000, 100),
     },
     payment: overrides.payment ?? paymentSettings(env, publicUrl),
+    timeZone: overrides.timeZone ?? timeZone(env),
   }
 }

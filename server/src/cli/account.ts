@@ -12,7 +12,7 @@ export const accountCommands: CliCommand[] = [
       const token = optionalText(args, 'token')?.trim()
       const last = args.values.last === true
       if ((token === undefined || token === '') === !last) throw new UsageError('give either --token T or --last')
-      const answer = await puzzleAnswer(ctx.db, last ? null : token!)
+      const answer = await puzzleAnswer(ctx.db, last ? null : token!, ctx.settings.timeZone)
       if (!answer) throw new Error(last ? 'no puzzle has been drawn yet' : `no puzzle with token ${token}`)
       return args.values.raw ? new RawText(String(answer.position)) : answer
     },

@@ -17,8 +17,10 @@ async function shop(...argv: string[]) {
   return { code, out, err, json: () => JSON.parse(out) as unknown }
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-cli-'))
+  // A shop as the server's first start leaves it.
+  await (await buildApp({ dataDir, env: {}, seed: false })).close()
 })
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }))
 
@@ -28,6 +30,21 @@ describe('shop CLI', () => {
     const code = await runCli(['--help'], { out: (t) => (out += t), err: () => {} })
     expect(code).toBe(0)
     for (const name of ['publish', 'versions', 'update-key', 'sms', 'create-user', 'session']) expect(out).toContain(name)
+  })
+
+  it('refuses a folder that holds no shop, and makes none there', async () => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-cli-empty-'))
+    try {
+      for (const env of [{ DATA_DIR: empty }, {}]) {
+        let err = ''
+        const argv = env.DATA_DIR ? ['sms', '--last'] : ['sms', '--last', '--data-dir', empty]
+        expect(await runCli(argv, { out: () => {}, err: (t) => (err += t), env })).toBe(1)
+        expect(err).toContain(`no shop in ${empty}`)
+      }
+      expect(fs.readdirSync(empty)).toEqual([])
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true })
+    }
   })
 
   it('creates a user and opens a session the server accepts', async () => {

@@ -28,12 +28,13 @@ export const foundationCommands: CliCommand[] = [
     },
     positionals: { min: 1, max: 1 },
     async run(ctx, args) {
-      return publishVersion(ctx.db, ctx.secrets, ctx.dataDir, {
+      const request = {
         file: path.resolve(args.positionals[0]),
         versionCode: positiveInt(args, 'version-code'),
         versionName: optionalText(args, 'version-name'),
         mandatory: args.values.mandatory === true,
-      })
+      }
+      return publishVersion(ctx.db, ctx.secrets, ctx.dataDir, request, Date.now(), ctx.settings.timeZone)
     },
   },
   {
@@ -41,7 +42,7 @@ export const foundationCommands: CliCommand[] = [
     usage: '',
     summary: 'list the published update packages',
     async run(ctx) {
-      return listVersions(ctx.db)
+      return listVersions(ctx.db, ctx.settings.timeZone)
     },
   },
   {
@@ -60,7 +61,7 @@ export const foundationCommands: CliCommand[] = [
     options: { mobile: { type: 'string' }, last: { type: 'boolean' } },
     async run(ctx, args) {
       const last = args.values.last === true
-      const messages = await readOutbox(ctx.db, { mobile: optionalText(args, 'mobile')?.trim(), last })
+      const messages = await readOutbox(ctx.db, { mobile: optionalText(args, 'mobile')?.trim(), last }, ctx.settings.timeZone)
       return last ? (messages[0] ?? null) : messages
     },
   },

@@ -1,5 +1,7 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../db/connection'
+import { DATABASE_FILE, openDatabase } from '../db/connection'
 import { migrate } from '../db/migrate'
 import { runSeeds } from '../db/seed'
 import { ensureSecrets } from '../secrets'
@@ -33,8 +35,8 @@ function help(list: CliCommand[]): string {
     'commands:',
     ...list.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
-    'Every command works on the data folder --data-dir, else DATA_DIR, else ./data (the same one',
-    'the server uses; the server may be running). Results are printed as JSON on stdout.',
+    'Every command works on the data folder --data-dir, else DATA_DIR, else ./data: the one the',
+    'server uses (it may be running), which must hold a shop. Results are printed as JSON on stdout.',
     '`npm run shop -- <command> --help` shows a command’s options.',
   ].join('\n')
 }
@@ -82,6 +84,15 @@ export async function runCli(argv: string[], io: CliIo, list: CliCommand[] = com
 
   const dataDirArg = typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined
   const settings = loadSettings(io.env ?? process.env, dataDirArg ? { dataDir: dataDirArg } : {})
+  // A folder without a shop is a mistyped or forgotten data folder: making a second, empty
+  // shop there would answer every question with nothing.
+  if (!fs.existsSync(path.join(settings.dataDir, DATABASE_FILE))) {
+    io.err(
+      `error: no shop in ${settings.dataDir} (it holds no ${DATABASE_FILE}).\n` +
+        'Name the data folder the server uses with --data-dir D or DATA_DIR; the server creates one on its first start.',
+    )
+    return 1
+  }
   const secrets = ensureSecrets(settings.dataDir)
   const database = openDatabase(settings.dataDir)
   try {

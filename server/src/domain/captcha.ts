@@ -7,7 +7,7 @@ import type { ShopDb } from '../db/connection'
 import { PUZZLE_HEIGHT, PUZZLE_SCENES, PUZZLE_WIDTH } from '../db/seed/account-pictures'
 import { transaction, type Tx } from '../db/transaction'
 import { Refusal } from './refusal'
-import { MINUTE, formatDateTime } from './time'
+import { DEFAULT_TIME_ZONE, MINUTE, formatDateTime } from './time'
 
 /**
  * The slider puzzle. A piece is cut out of a background picture at a random place; the client
@@ -457,7 +457,7 @@ export interface PuzzleAnswer {
 }
 
 /** The answer of a puzzle, for operators and tests (CLI `captcha-answer`). */
-export async function puzzleAnswer(db: ShopDb, token: string | null): Promise<PuzzleAnswer | null> {
+export async function puzzleAnswer(db: ShopDb, token: string | null, timeZone = DEFAULT_TIME_ZONE): Promise<PuzzleAnswer | null> {
   let query = db.selectFrom('captcha_puzzles').selectAll()
   query = token === null ? query.orderBy('created_at', 'desc').orderBy('token') : query.where('token', '=', token)
   const row = await query.limit(1).executeTakeFirst()
@@ -467,7 +467,7 @@ export async function puzzleAnswer(db: ShopDb, token: string | null): Promise<Pu
     position: row.answer_x,
     pos_y: row.pos_y,
     background_width: PUZZLE.width,
-    expires_at: formatDateTime(row.expires_at),
+    expires_at: formatDateTime(row.expires_at, timeZone),
     answers_left: Math.max(0, PUZZLE.maxAnswers - row.answers),
     solved: row.solved_at !== null,
   }

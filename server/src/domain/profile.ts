@@ -8,6 +8,7 @@ import { transaction } from '../db/transaction'
 import { removePicture } from '../http/leftovers'
 import { Refusal } from './refusal'
 import { checkText, textLength, unsafeTextMsg } from './text'
+import { shopDate } from './time'
 import { findUserByMobile, MOBILE } from './users'
 
 /** Shown for a user who has not uploaded an avatar (drawn by the account seed). */
@@ -67,14 +68,11 @@ export async function setSex(db: ShopDb, userId: number, sex: number): Promise<v
 
 const two = (n: number) => String(n).padStart(2, '0')
 
-/** Today's date in the server's time zone, as "YYYY-MM-DD". */
-function today(now: number): string {
-  const d = new Date(now)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
-}
-
-/** "1990-3-7" or "1990-03-07" → "1990-03-07"; refused unless a real date from 1900 up to today. */
-export function checkBirthday(value: string, now = Date.now()): string {
+/**
+ * "1990-3-7" or "1990-03-07" → "1990-03-07"; refused unless a real date from 1900 up to the
+ * shop's today (in its time zone: 00:30 in Shanghai is already the new day, on a server in UTC too).
+ */
+export function checkBirthday(value: string, timeZone: string, now = Date.now()): string {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
   if (!m) throw new Refusal('请选择正确的生日日期')
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
@@ -83,12 +81,12 @@ export function checkBirthday(value: string, now = Date.now()): string {
     throw new Refusal('请选择正确的生日日期')
   }
   const text = `${year}-${two(month)}-${two(day)}`
-  if (text > today(now)) throw new Refusal('生日不能晚于今天')
+  if (text > shopDate(now, timeZone)) throw new Refusal('生日不能晚于今天')
   return text
 }
 
-export async function setBirthday(db: ShopDb, userId: number, birthday: string, now = Date.now()): Promise<void> {
-  const value = checkBirthday(birthday, now)
+export async function setBirthday(db: ShopDb, userId: number, birthday: string, timeZone: string, now = Date.now()): Promise<void> {
+  const value = checkBirthday(birthday, timeZone, now)
   await db.updateTable('users').set({ birthday: value }).where('id', '=', userId).execute()
 }
 

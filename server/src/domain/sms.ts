@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection'
-import { formatDateTime } from './time'
+import { DEFAULT_TIME_ZONE, formatDateTime } from './time'
 
 export interface SmsLog {
   info(msg: string): void
@@ -40,11 +40,15 @@ export async function sendSms(db: ShopDb, mobile: string, text: string, log?: Sm
 }
 
 /** The outbox, oldest first, optionally for one number; `last` keeps only the newest message. */
-export async function readOutbox(db: ShopDb, options: { mobile?: string; last?: boolean } = {}): Promise<SmsRecord[]> {
+export async function readOutbox(
+  db: ShopDb,
+  options: { mobile?: string; last?: boolean } = {},
+  timeZone = DEFAULT_TIME_ZONE,
+): Promise<SmsRecord[]> {
   let query = db.selectFrom('sms_outbox').selectAll()
   if (options.mobile) query = query.where('mobile', '=', options.mobile)
   const rows = options.last
     ? await query.orderBy('id', 'desc').limit(1).execute()
     : await query.orderBy('id', 'asc').execute()
-  return rows.map((r) => ({ id: r.id, mobile: r.mobile, text: r.text, created_at: formatDateTime(r.created_at) }))
+  return rows.map((r) => ({ id: r.id, mobile: r.mobile, text: r.text, created_at: formatDateTime(r.created_at, timeZone) }))
 }

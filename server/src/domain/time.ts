@@ -3,15 +3,41 @@ export const MINUTE = 60 * SECOND
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-const two = (n: number) => String(n).padStart(2, '0')
+/** The shop's time zone unless the setting SHOP_TIME_ZONE names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
-/**
- * "2021-03-05 14:07:09" in the server's local time zone (set TZ, e.g. Asia/Shanghai): the
- * date-time form the client parses.
- */
-export function formatDateTime(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+const formats = new Map<string, Intl.DateTimeFormat>()
+
+/** The calendar fields of an instant in a time zone. */
+function fieldsIn(ms: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+  let format = formats.get(timeZone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    })
+    formats.set(timeZone, format)
+  }
+  const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
+  return parts as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>
+}
+
+/** "2021-03-05": the shop's date of an instant, in the shop's time zone (setting SHOP_TIME_ZONE). */
+export function shopDate(ms: number, timeZone: string): string {
+  const f = fieldsIn(ms, timeZone)
+  return `${f.year}-${f.month}-${f.day}`
+}
+
+/** "2021-03-05 14:07:09" in the shop's time zone: the date-time form the client parses. */
+export function formatDateTime(ms: number, timeZone: string): string {
+  const f = fieldsIn(ms, timeZone)
+  return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`
 }
 
 /** "2021-03-05" in the server's local time zone. */

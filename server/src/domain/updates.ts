@@ -6,7 +6,7 @@ import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
 import type { Secrets } from '../secrets'
-import { formatDateTime } from './time'
+import { DEFAULT_TIME_ZONE, formatDateTime } from './time'
 
 export const UPDATES_DIR = 'updates'
 /** URL prefix under which published packages are downloaded. */
@@ -52,7 +52,7 @@ type VersionRow = {
   published_at: number
 }
 
-function toPublished(row: VersionRow): PublishedVersion {
+function toPublished(row: VersionRow, timeZone: string): PublishedVersion {
   return {
     version_code: row.version_code,
     version_name: row.version_name,
@@ -62,7 +62,7 @@ function toPublished(row: VersionRow): PublishedVersion {
     size: row.size,
     mandatory: row.mandatory === 1,
     signature: row.signature,
-    published_at: formatDateTime(row.published_at),
+    published_at: formatDateTime(row.published_at, timeZone),
   }
 }
 
@@ -85,6 +85,7 @@ export async function publishVersion(
   dataDir: string,
   req: PublishRequest,
   now = Date.now(),
+  timeZone = DEFAULT_TIME_ZONE,
 ): Promise<PublishedVersion> {
   const { versionCode } = req
   if (!Number.isSafeInteger(versionCode) || versionCode <= 0) {
@@ -135,15 +136,15 @@ export async function publishVersion(
       fs.renameSync(tmp, path.join(dir, fileName))
       return inserted
     })
-    return toPublished(row)
+    return toPublished(row, timeZone)
   } finally {
     fs.rmSync(tmp, { force: true })
   }
 }
 
-export async function listVersions(db: ShopDb): Promise<PublishedVersion[]> {
+export async function listVersions(db: ShopDb, timeZone = DEFAULT_TIME_ZONE): Promise<PublishedVersion[]> {
   const rows = await db.selectFrom('app_versions').selectAll().orderBy('version_code', 'asc').execute()
-  return rows.map(toPublished)
+  return rows.map((row) => toPublished(row, timeZone))
 }
 
 const NO_UPDATE: UpdateCheck = {

@@ -70,8 +70,9 @@ export function textField(label: string, options: { min?: number; max?: number; 
   return options.optional ? base.optional().transform((v) => v ?? '') : base
 }
 
+/** A mainland phone number, with the messages the client's forms use for one. */
 export function mobileField() {
-  return z.string({ error: '请输入手机号' }).trim().regex(MOBILE, '请输入正确的手机号')
+  return z.string({ error: '请输入手机号码' }).trim().min(1, '请输入手机号码').regex(MOBILE, '手机号码格式错误')
 }
 
 /** An amount in yuan with at most two decimals, handed to the handler as whole cents. */

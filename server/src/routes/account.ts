@@ -5,21 +5,12 @@ import { admitCode, admitPuzzle, noteFailure, noteSuccess, requesterOf } from '.
 import { isRefusal } from '../domain/refusal'
 import { checkSession, endSession } from '../domain/sessions'
 import { issueCode } from '../domain/sms-codes'
-import { MOBILE } from '../domain/users'
-import { noFields } from '../http/fields'
+import { mobileField, noFields } from '../http/fields'
 import { postRoute, type RawFields, type Route, type RouteContext, type Guard } from '../http/route'
 
 // Sign-in, registration by SMS code, the slider puzzle that guards the codes, password reset.
 // These paths ignore the sign-in fields for access (a stale pair must not keep anyone from
 // signing in); the puzzle and the code request read them only to tell who the client is.
-
-/** The phone number, with the sign-in form's own messages. */
-const mobileField = () =>
-  z
-    .string({ error: '请输入手机号码' })
-    .trim()
-    .min(1, '请输入手机号码')
-    .regex(MOBILE, '手机号码格式错误')
 
 /** The hidden `pid` of the sign-in forms: accepted and not used. */
 const pidField = z.string().optional().transform((v) => v ?? '')

@@ -7,7 +7,7 @@ import { listMedia, openMedia, VIDEOS_DIR } from '../domain/media'
 import { isRefusal } from '../domain/refusal'
 import { sanitizeServerHtml } from '../domain/rich-text'
 import { listBanners, listCollegeBanners, listHotGoods, listNotices, noticePage } from '../domain/shop-window'
-import { formatDateTime } from '../domain/time'
+import { shopDate } from '../domain/time'
 import { idField, noFields, pageIndexField, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 
@@ -107,7 +107,7 @@ export const homeRoutes: Route[] = [
         if (!/^[1-9]\d{0,9}$/.test(id)) return gone()
         try {
           const notice = await noticePage(db, Number(id))
-          const date = formatDateTime(notice.published_at).slice(0, 10)
+          const date = shopDate(notice.published_at, settings.timeZone)
           return reply.send(noticeHtml(notice.title, sanitizeServerHtml(notice.body, { base: settings.publicUrl }), date))
         } catch (err) {
           if (isRefusal(err)) return gone()

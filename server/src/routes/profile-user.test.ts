@@ -119,6 +119,25 @@ describe('personal data', () => {
       expect((await info(u.login)).birthday).toBe(outcome)
     }
   })
+
+  it.each([
+    // 00:30 on 18 May in Shanghai is 16:30 on the 17th in UTC: the shop's today is the 18th.
+    ['Asia/Shanghai', '2026-05-18', true],
+    ['Europe/London', '2026-05-18', false],
+    ['Europe/London', '2026-05-17', true],
+  ])('counts today in the shop\'s time zone (%s): %s taken %s', async (timeZone, birthday, taken) => {
+    const shop = timeZone === 'Asia/Shanghai' ? server : await createTestServer({ seed: false, settings: { timeZone } })
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(new Date('2026-05-17T16:30:00Z'))
+      const user = await shop.createUser({ mobile: String(nextMobile++) })
+      const login = await shop.openSession(user.id)
+      const reply = await shop.call('/profile/user/set_birthday_info', { birthday }, login)
+      expect(reply.success).toBe(taken)
+    } finally {
+      if (shop !== server) await shop.close()
+    }
+  })
 })
 
 describe('referrer', () => {

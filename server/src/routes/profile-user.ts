@@ -97,8 +97,8 @@ export const profileUserRoutes: Route[] = [
   postRoute('/profile/user/set_birthday_info', {
     auth: 'user',
     fields: z.object({ birthday: text('请选择生日') }),
-    handler: async ({ db, user, fields }) => {
-      await setBirthday(db, user.id, fields.birthday)
+    handler: async ({ db, settings, user, fields }) => {
+      await setBirthday(db, user.id, fields.birthday, settings.timeZone)
       return null
     },
   }),
