@@ -1,11 +1,10 @@
 import { objectToString, correctImgUrl } from '@/common/util'
-import { run } from '@/common/call'
+import { call, run } from '@/common/call'
 import { stateFlag } from '@/common/busy'
 import { failureModal } from '@/common/failure'
 import { pagedList, type PageOutcome } from '@/common/paged-list'
 import { AGREE_PRIVACY } from '@/common/storage-keys'
 import { definePage, pageUrl, rpx } from '@/runtime'
-import { showFailure } from '@/common/failure'
 import { allowedWebPage } from '@/common/links'
 import {
   BannerType,
@@ -415,25 +414,19 @@ export default definePage('pages/home/index', (ctx) => {
   const favouriteFailure = failureModal('失败', { fallback: '提交数据失败' })
 
   // No guard against a second tap while one runs: each reply updates its own entry.
-  function onMediaFavorite(entry: MediaEntry) {
+  async function onMediaFavorite(entry: MediaEntry) {
     const mediaid = entry.id
     if (isFavorite(entry)) {
-      ctx.post('/home/remove_favorite', { mediaid }).then(
-        (data) => {
-          entry.userfavoriteid = ''
-          entry.collectamount = data.collectamount
-        },
-        (failure) => void showFailure(ctx.ui, failure, favouriteFailure),
-      )
-    } else {
-      ctx.post('/home/submit_favorite', { mediaid }).then(
-        (data) => {
-          entry.userfavoriteid = data.favoriteid
-          entry.collectamount = data.collectamount
-        },
-        (failure) => void showFailure(ctx.ui, failure, favouriteFailure),
-      )
+      const reply = await call(ctx, '/home/remove_favorite', { mediaid }, { failure: favouriteFailure })
+      if (!reply.ok) return
+      entry.userfavoriteid = ''
+      entry.collectamount = reply.data.collectamount
+      return
     }
+    const reply = await call(ctx, '/home/submit_favorite', { mediaid }, { failure: favouriteFailure })
+    if (!reply.ok) return
+    entry.userfavoriteid = reply.data.favoriteid
+    entry.collectamount = reply.data.collectamount
   }
 
   /** A notice with an http(s) address opens it in the notice page; any other is plain text. */

@@ -1,5 +1,8 @@
 import type { TimerId } from '@/platform/platform'
 import type { PageContext } from '@/runtime'
+import { busyFlag } from '@/common/busy'
+import { call } from '@/common/call'
+import { failureToast } from '@/common/failure'
 
 // The SMS code request of the sign-in and password reset pages: the slider puzzle first, then
 // "/home/get_code" and a resend countdown. A helper of this area, not a page.
@@ -26,14 +29,14 @@ export interface SendCode {
   /** The puzzle's result: exactly true hides it and asks for the code. */
   onVerifyResult(value: unknown): void
   onCloseVerify(): void
-  sendSmsCode(): void
+  sendSmsCode(): Promise<void>
   /** Stops a running countdown (the page closes). */
   stop(): void
 }
 
 export function createSendCode(ctx: Pick<PageContext, 'post' | 'ui' | 'timers'>, state: SendCodeState, seconds: number): SendCode {
   let timer: TimerId | null = null
-  let requesting = false
+  const requesting = busyFlag()
 
   function setTimer(id: TimerId | null) {
     timer = id
@@ -57,37 +60,31 @@ export function createSendCode(ctx: Pick<PageContext, 'post' | 'ui' | 'timers'>,
     }
   }
 
-  function sendSmsCode() {
+  async function sendSmsCode() {
     // Nothing of the puzzle goes with the request: the server knows this client solved one.
-    requesting = true
-    ctx.post('/home/get_code', { mobile: state.mobile }).then(
-      () => {
-        requesting = false
-        stop()
-        state.sendcode = true
-        state.currentTime = seconds
-        setTimer(ctx.timers.setInterval(tick, 1000))
-        ctx.ui.toast({ title: CODE_SENT_TEXT, icon: 'success' })
-      },
-      (failure: unknown) => {
-        // The button can be used again. A refusal says why (the number or this phone asked too
-        // often, the day's codes are out), so that a shopper is not left guessing; no reply stays silent.
-        requesting = false
-        const msg = (failure as { msg?: unknown } | null)?.msg
-        if (typeof msg === 'string' && msg !== '') ctx.ui.toast({ title: msg, icon: 'none' })
-      },
-    )
+    // The button can be used again. A refusal says why (the number or this phone asked too
+    // often, the day's codes are out), so that a shopper is not left guessing; no reply stays silent.
+    const reply = await call(ctx, '/home/get_code', { mobile: state.mobile }, {
+      busy: requesting,
+      failure: failureToast({ fallback: null }),
+    })
+    if (!reply.ok) return
+    stop()
+    state.sendcode = true
+    state.currentTime = seconds
+    setTimer(ctx.timers.setInterval(tick, 1000))
+    ctx.ui.toast({ title: CODE_SENT_TEXT, icon: 'success' })
   }
 
   return {
     onSendCaptcha() {
-      if (state.sendcode || requesting || !state.captchaBtnEnabled) return
+      if (state.sendcode || requesting.busy || !state.captchaBtnEnabled) return
       state.showVerify = true
     },
     onVerifyResult(value) {
       if (value !== true) return
       state.showVerify = false
-      sendSmsCode()
+      void sendSmsCode()
     },
     onCloseVerify() {
       state.showVerify = false

@@ -1,6 +1,7 @@
 import { definePage, pageUrl, type PageContext } from '@/runtime'
 import { pageKindFlag } from '@/common/busy'
-import { failureModal, showFailure } from '@/common/failure'
+import { call } from '@/common/call'
+import { failureModal } from '@/common/failure'
 import { pagedList } from '@/common/paged-list'
 import type { Category, Id } from '@contract/catalogue'
 import { isBlankGoods, toGridGoods, withBlankCell, withoutBlankCell, type GridGoods } from '@/components/goods-grid/grid'
@@ -161,27 +162,25 @@ export default definePage('pages/product/index', (ctx) => {
     firstPage()
   }
 
-  function onClickFilter() {
+  async function onClickFilter() {
     state.selectedFilterProductsCount = 0
-    ctx.post('/category/get_list').then(
-      (list: Category[]) => {
-        drawerGeneration++
-        counting.clear()
-        state.allCategories = (Array.isArray(list) ? list : []).map((category) => ({
-          id: String(category.id),
-          name: category.name,
-          subs: (category.subs ?? []).map((sub) => ({ id: String(sub.id), name: sub.name, selected: false })),
-        }))
-        state.showFilter = true
-      },
-      (failure: unknown) => {
-        ctx.log('加载类目失败:', failure)
-        void showFailure(ctx.ui, failure, refused)
-      },
-    )
+    const reply = await call(ctx, '/category/get_list', {}, { failure: refused })
+    if (!reply.ok) {
+      ctx.log('加载类目失败:', reply.failure)
+      return
+    }
+    const list: Category[] = reply.data
+    drawerGeneration++
+    counting.clear()
+    state.allCategories = (Array.isArray(list) ? list : []).map((category) => ({
+      id: String(category.id),
+      name: category.name,
+      subs: (category.subs ?? []).map((sub) => ({ id: String(sub.id), name: sub.name, selected: false })),
+    }))
+    state.showFilter = true
   }
 
-  function onClickFilterTag(tag: FilterTag) {
+  async function onClickFilterTag(tag: FilterTag) {
     if (tag.selected) {
       state.selectedFilterProductsCount -= tag.productCount ?? 0
       tag.selected = false
@@ -190,20 +189,15 @@ export default definePage('pages/product/index', (ctx) => {
     if (counting.has(tag)) return
     counting.add(tag)
     const generation = drawerGeneration
-    ctx.post('/product/count_of_category', { category: tag.id }).then(
-      (count) => {
-        counting.delete(tag)
-        if (generation !== drawerGeneration || tag.selected) return
-        const n = wholeNumber(count)
-        tag.productCount = n
-        state.selectedFilterProductsCount += n
-        tag.selected = true
-      },
-      (failure: unknown) => {
-        counting.delete(tag)
-        void showFailure(ctx.ui, failure, failureModal('错误', { fallback: null, showCancel: true }))
-      },
-    )
+    const reply = await call(ctx, '/product/count_of_category', { category: tag.id }, {
+      failure: failureModal('错误', { fallback: null, showCancel: true }),
+    })
+    counting.delete(tag)
+    if (!reply.ok || generation !== drawerGeneration || tag.selected) return
+    const n = wholeNumber(reply.data)
+    tag.productCount = n
+    state.selectedFilterProductsCount += n
+    tag.selected = true
   }
 
   function onResetFilter() {
