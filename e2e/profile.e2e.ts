@@ -129,7 +129,8 @@ test('personal data: nickname, sex, birthday, referrer, avatar with crop; sign-o
   await page.locator('.van-action-sheet').getByText('女', { exact: true }).click()
   await expect(row(page, '性别')).toContainText('女')
 
-  // Birthday: the picker starts at today; two years back.
+  // Birthday: without one the picker starts on 1 January thirty years back, not at today; two
+  // years back is chosen (the browser runs in the shop's time zone).
   const today = await page.evaluate(() => {
     const d = new Date()
     return [d.getFullYear(), d.getMonth() + 1, d.getDate()]
@@ -141,8 +142,7 @@ test('personal data: nickname, sex, birthday, referrer, avatar with crop; sign-o
   await page.waitForTimeout(400)
   await page.screenshot({ path: 'test-results/profile-userinfo-birthday.png' })
   await picker.getByRole('button', { name: '确定' }).click()
-  const two = (n: number) => String(n).padStart(2, '0')
-  await expect(row(page, '生日')).toContainText(`${today[0] - 2}-${two(today[1])}-${two(today[2])}`)
+  await expect(row(page, '生日')).toContainText(`${today[0] - 2}-01-01`)
 
   // Referrer: an unknown number is refused and the dialog stays; the demo shopper is taken, once.
   await row(page, '推荐人手机号').click()

@@ -10,6 +10,7 @@ import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
 import type { ServerReply } from '@contract/envelope'
 import { ensureSecrets } from '../server/src/secrets'
 import { startStack, type Stack } from './support/stack'
+import { privacyAnswered } from './support/session'
 
 let stack: Stack
 test.beforeAll(async () => {
@@ -20,6 +21,11 @@ test.beforeAll(async () => {
 })
 test.afterAll(async () => {
   await stack?.stop()
+})
+// The consent popup was answered at an earlier start: on a first start the update question
+// waits for its answer.
+test.beforeEach(async ({ context }) => {
+  await privacyAnswered(context)
 })
 
 const runningVersion = (page: Page) => page.evaluate(() => document.documentElement.dataset.versionCode)
