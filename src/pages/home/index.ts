@@ -2,7 +2,7 @@ import { objectToString, correctImgUrl } from '@/common/util'
 import { call, run } from '@/common/call'
 import { stateFlag } from '@/common/busy'
 import { failureModal } from '@/common/failure'
-import { pagedList, type PageOutcome } from '@/common/paged-list'
+import { pagedList, type PagedList, type PageOutcome } from '@/common/paged-list'
 import { AGREE_PRIVACY } from '@/common/storage-keys'
 import { definePage, pageUrl, rpx } from '@/runtime'
 import { allowedWebPage } from '@/common/links'
@@ -72,12 +72,12 @@ export type ArrowKey = 'fresh' | SwiperSection | 'distilled'
 export const SHOP_TAB = 0
 export const COLLEGE_TAB = 1
 
-/** The media category each feed tab loads. */
-const categoryOfTab: Readonly<Record<number, string>> = {
-  2: MediaCategory.travel,
-  3: MediaCategory.image,
-  4: MediaCategory.outfit,
-}
+/** The feed tabs: the media category each loads, and the fields of the page state it fills. */
+const feedTabs = [
+  { tab: 2, category: MediaCategory.travel, items: 'travelMedias', last: 'travelMediaPageIndex' },
+  { tab: 3, category: MediaCategory.image, items: 'imageMedias', last: 'imageMediaPageIndex' },
+  { tab: 4, category: MediaCategory.outfit, items: 'emotionMedias', last: 'emotionMediaPageIndex' },
+] as const
 
 /** The college sub-tab codes, by sub-tab position. */
 const collegeTabCodes = [CollegeTab.outfit, CollegeTab.tutorial, CollegeTab.marketing] as const
@@ -219,18 +219,20 @@ export default definePage('pages/home/index', (ctx) => {
     (pageindex) => ctx.post('/home/get_college_list', { pageindex, tp: collegeTabCodes[state.collegeActiveTab] ?? CollegeTab.outfit }),
     withCover,
   )
-  const mediaFeed = (items: 'travelMedias' | 'imageMedias' | 'emotionMedias', last: 'travelMediaPageIndex' | 'imageMediaPageIndex' | 'emotionMediaPageIndex', category: string) =>
-    feed(
-      items,
-      last,
-      (pageindex) => ctx.post('/home/get_media_list', { pageindex, category, tp: '' }),
-      (entry) => ({ ...withCover(entry), content: plainText(entry.content) }),
-    )
-  const feeds = {
-    [MediaCategory.travel]: mediaFeed('travelMedias', 'travelMediaPageIndex', MediaCategory.travel),
-    [MediaCategory.image]: mediaFeed('imageMedias', 'imageMediaPageIndex', MediaCategory.image),
-    [MediaCategory.outfit]: mediaFeed('emotionMedias', 'emotionMediaPageIndex', MediaCategory.outfit),
-  }
+  const feeds = new Map<number, PagedList<MediaEntry>>(
+    feedTabs.map(({ tab, category, items, last }) => [
+      tab,
+      feed(
+        items,
+        last,
+        (pageindex) => ctx.post('/home/get_media_list', { pageindex, category, tp: '' }),
+        (entry) => ({ ...withCover(entry), content: plainText(entry.content) }),
+      ),
+    ]),
+  )
+  /** The paged list a tab shows: the college grid or a feed (none for the shop tab). */
+  const listOfTab = (tab: number) => (tab === COLLEGE_TAB ? college : feeds.get(tab))
+  const tabOfCategory = (category: string): number => feedTabs.find((f) => f.category === category)?.tab ?? -1
 
   /** A feed load has ended (not dropped for a running one): the caller's end step runs. */
   function ended(end?: () => void) {
@@ -248,12 +250,7 @@ export default definePage('pages/home/index', (ctx) => {
       void loadShopData(end)
       return
     }
-    if (state.activeTab === COLLEGE_TAB) {
-      void college.reload().then(ended(end))
-      return
-    }
-    const category = categoryOfTab[state.activeTab]
-    if (category) void feeds[category as keyof typeof feeds].reload().then(ended(end))
+    void listOfTab(state.activeTab)?.reload().then(ended(end))
   }
 
   async function loadShopData(end?: () => void) {
@@ -314,14 +311,12 @@ export default definePage('pages/home/index', (ctx) => {
   }
 
   function loadMediaData(end: (() => void) | undefined, category: string) {
-    const list = feeds[category as keyof typeof feeds]
-    if (list) void list.load().then(ended(end))
+    void feeds.get(tabOfCategory(category))?.load().then(ended(end))
   }
 
   /** The next page of the feed shown (the end of its scroll area was reached). */
   function onMediaEnd() {
-    if (state.activeTab === COLLEGE_TAB) loadCollegeData()
-    else if (categoryOfTab[state.activeTab]) loadMediaData(undefined, categoryOfTab[state.activeTab])
+    void listOfTab(state.activeTab)?.load()
   }
 
   /** Opens the consent popup unless the shopper has answered it once. */
@@ -509,9 +504,7 @@ export default definePage('pages/home/index', (ctx) => {
     },
     /** The feeds, for their views: loading is told apart from empty. */
     college,
-    travel: feeds[MediaCategory.travel],
-    image: feeds[MediaCategory.image],
-    outfit: feeds[MediaCategory.outfit],
+    listOfTab,
     /** True when a url names a page of the app (a page banner may open it). */
     isPagePath: (url: string | undefined) => ctx.nav.isPageUrl(url),
     loadData,
