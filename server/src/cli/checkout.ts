@@ -36,15 +36,15 @@ function wholeOption(args: CliArgs, name: string): number | undefined {
   return Number(text)
 }
 
-function dayOption(args: CliArgs, name: string): number | undefined {
+function dayOption(args: CliArgs, name: string, timeZone: string): number | undefined {
   const text = optionalText(args, name)
   if (text === undefined) return undefined
-  const day = startOfDate(text)
+  const day = startOfDate(text, timeZone)
   if (day === null) throw new UsageError(`--${name} must be a date YYYY-MM-DD`)
   return day
 }
 
-function kindView(k: Awaited<ReturnType<typeof listKinds>>[number]) {
+function kindView(k: Awaited<ReturnType<typeof listKinds>>[number], timeZone: string) {
   return {
     id: k.id,
     name: k.name,
@@ -54,8 +54,8 @@ function kindView(k: Awaited<ReturnType<typeof listKinds>>[number]) {
     discount: k.tp === CouponType.discount ? k.discount_x10 / 10 : undefined,
     scope: parseScope(k.scope),
     goodsscope: k.goodsscope,
-    from: formatDate(k.valid_from),
-    until: formatDate(k.valid_until - 1),
+    from: formatDate(k.valid_from, timeZone),
+    until: formatDate(k.valid_until - 1, timeZone),
     scene: k.scene,
     issued: k.issued_count,
     issue_limit: k.issue_limit,
@@ -91,8 +91,8 @@ export const checkoutCommands: CliCommand[] = [
       const tp = TYPES[requiredText(args, 'type').toLowerCase()]
       if (!tp) throw new UsageError('--type must be moneyoff (010010) or discount (010020)')
       const now = ctx.clock()
-      const from = dayOption(args, 'from') ?? now
-      const until = dayOption(args, 'until')
+      const from = dayOption(args, 'from', ctx.settings.timeZone) ?? now
+      const until = dayOption(args, 'until', ctx.settings.timeZone)
       const days = wholeOption(args, 'days')
       if ((until === undefined) === (days === undefined)) throw new UsageError('give either --until DATE (the last day) or --days N')
       const validUntil = until !== undefined ? until + DAY : from + days! * DAY
@@ -125,7 +125,7 @@ export const checkoutCommands: CliCommand[] = [
         now,
       )
       const kind = (await listKinds(ctx.db)).find((k) => k.id === id)!
-      return kindView(kind)
+      return kindView(kind, ctx.settings.timeZone)
     },
   },
   {
@@ -133,7 +133,7 @@ export const checkoutCommands: CliCommand[] = [
     usage: '',
     summary: 'list the coupon kinds with what has been issued of each',
     async run(ctx) {
-      return (await listKinds(ctx.db)).map(kindView)
+      return (await listKinds(ctx.db)).map((k) => kindView(k, ctx.settings.timeZone))
     },
   },
   {
@@ -161,14 +161,14 @@ export const checkoutCommands: CliCommand[] = [
         no: o.no,
         status: o.status,
         statusname: ORDER_STATUS_NAMES[o.status],
-        placed: formatDateTime(o.created_at),
+        placed: formatDateTime(o.created_at, ctx.settings.timeZone),
         total: centsToText(o.total_cents),
         coupon: centsToText(o.coupon_cents),
         goodsmoney: centsToText(o.goodsmoney_cents),
         wallet: centsToText(o.wallet_cents),
         pay: centsToText(o.pay_cents),
-        paid: o.paid_at === null ? null : formatDateTime(o.paid_at),
-        closed: o.closed_at === null ? null : `${formatDateTime(o.closed_at)} ${o.close_reason}`,
+        paid: o.paid_at === null ? null : formatDateTime(o.paid_at, ctx.settings.timeZone),
+        closed: o.closed_at === null ? null : `${formatDateTime(o.closed_at, ctx.settings.timeZone)} ${o.close_reason}`,
       }))
     },
   },
@@ -187,7 +187,7 @@ export const checkoutCommands: CliCommand[] = [
         wallet: centsToText(b.wallet),
         entries: entries.map((e) => ({
           id: e.id,
-          at: formatDateTime(e.created_at),
+          at: formatDateTime(e.created_at, ctx.settings.timeZone),
           balance: e.balance,
           amount: centsToText(e.amount_cents),
           after: centsToText(e.balance_after_cents),

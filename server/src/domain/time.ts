@@ -35,24 +35,34 @@ export function shopDate(ms: number, timeZone: string): string {
 }
 
 /** "2021-03-05 14:07:09" in the shop's time zone: the date-time form the client parses. */
-export function formatDateTime(ms: number, timeZone: string): string {
+export function formatDateTime(ms: number, timeZone = DEFAULT_TIME_ZONE): string {
   const f = fieldsIn(ms, timeZone)
   return `${f.year}-${f.month}-${f.day} ${f.hour}:${f.minute}:${f.second}`
 }
 
-/** "2021-03-05" in the server's local time zone. */
-export function formatDate(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+/** "2021-03-05" in the shop's time zone. */
+export function formatDate(ms: number, timeZone = DEFAULT_TIME_ZONE): string {
+  return shopDate(ms, timeZone)
 }
 
-/** The start of a local calendar day "YYYY-MM-DD", or null when it is not one. */
-export function startOfDate(text: string): number | null {
+/** How far the zone's wall clock is ahead of UTC at an instant, ms. */
+function offsetAt(ms: number, timeZone: string): number {
+  const f = fieldsIn(ms, timeZone)
+  return Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - (ms - (ms % SECOND))
+}
+
+/** The start of the shop's calendar day "YYYY-MM-DD", or null when it is not one. */
+export function startOfDate(text: string, timeZone = DEFAULT_TIME_ZONE): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())
   if (!m) return null
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  if (d.getFullYear() !== Number(m[1]) || d.getMonth() !== Number(m[2]) - 1 || d.getDate() !== Number(m[3])) return null
-  return d.getTime()
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const midnight = Date.UTC(year, month - 1, day)
+  const check = new Date(midnight)
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null
+  // Midnight on the zone's clock: UTC midnight less the zone's offset (looked up twice, so that
+  // a change of offset on that day is met).
+  const guess = midnight - offsetAt(midnight, timeZone)
+  return midnight - offsetAt(guess, timeZone)
 }
 
 /** The time now in milliseconds; tests give the server a clock of their own. */
