@@ -1,82 +1,146 @@
-// Loads the shop server's read paths on loopback and prints requests per second and latency
-// percentiles, so that later changes can be compared. Not a test: it asserts nothing.
+// Loads the shop server's hot read paths on loopback beside a bare Fastify route and prints,
+// for each, requests per second, latency percentiles and the ratio to the bare route; then the
+// latency of cold picture renders. A figure to watch, not a test: it asserts nothing.
 //
-//   npm run bench:server                      (BENCH_SECONDS=5 BENCH_CONNECTIONS=20 BENCH_PORT=0)
+//   npm run bench:server     (BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_ENCODING="gzip, deflate, br")
+//
+// The servers run in a child process (bench-server-target.ts), so autocannon does not compete
+// with them for their event loop. Requests carry a browser's Accept-Encoding unless
+// BENCH_ENCODING is set to an empty text.
 
 import autocannon from 'autocannon'
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { buildApp } from '../server/src/app'
-import { publishVersion } from '../server/src/domain/updates'
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { fileURLToPath } from 'node:url'
+import type { BenchTarget } from './bench-server-target'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 20)
-const port = Number(process.env.BENCH_PORT ?? 0)
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
+const encoding = process.env.BENCH_ENCODING ?? 'gzip, deflate, br'
+/** What Chrome sends for an <img>. */
+const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
 
 interface Case {
   name: string
-  options: Partial<autocannon.Options>
+  url: string
+  method?: 'GET' | 'POST'
+  body?: string
+  headers?: Record<string, string>
+}
+
+function startTarget(): Promise<{ target: BenchTarget; stop(): Promise<void> }> {
+  const script = fileURLToPath(new URL('./bench-server-target.ts', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const stopped = new Promise<void>((done) => child.once('exit', () => done()))
+  return new Promise((done, fail) => {
+    child.once('error', fail)
+    child.once('exit', (code) => fail(new Error(`the bench servers ended with ${code}`)))
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      done({
+        target: JSON.parse(line) as BenchTarget,
+        stop: async () => {
+          child.stdin!.end()
+          await stopped
+        },
+      })
+    })
+  })
+}
+
+function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString()
+}
+
+function shopCases(target: BenchTarget): Case[] {
+  const visitor = { userid: '', userhash: '' }
+  const post = (path: string, fields: Record<string, string> = {}, label = path): Case => ({
+    name: `POST ${label}`,
+    url: `${target.shop}${path}`,
+    method: 'POST',
+    body: form({ ...visitor, ...fields }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+  })
+  return [
+    post('/home/get_notice_list'),
+    post('/home/get_banner_list'),
+    post('/home/get_hot_goods_list'),
+    post('/home/get_college_banner_list'),
+    post('/product/get_v2_info', { id: String(target.goodsId) }, '/product/get_v2_info (visitor)'),
+    post('/product/get_v2_info', { id: String(target.goodsId), ...target.login }, '/product/get_v2_info (signed in)'),
+    post('/category/get_list'),
+    post('/product/get_list', { pageindex: '1' }, '/product/get_list (page 1)'),
+    post('/home/check_update', { cur_version: '10014' }),
+    {
+      name: 'GET a cover !260x320 (rendered before)',
+      url: `${target.shop}${target.pictures[target.pictures.length - 1]}!260x320`,
+      headers: { accept: IMAGE_ACCEPT },
+    },
+  ]
+}
+
+async function load(c: Case, duration: number): Promise<autocannon.Result> {
+  const headers = { ...(encoding ? { 'accept-encoding': encoding } : {}), ...c.headers }
+  return autocannon({ url: c.url, method: c.method ?? 'GET', body: c.body, headers, duration, connections })
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+}
+
+async function timedGet(url: string): Promise<number> {
+  const started = performance.now()
+  const res = await fetch(url, { headers: { accept: IMAGE_ACCEPT } })
+  await res.arrayBuffer()
+  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
+  return performance.now() - started
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
+  return rows.map((row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')).join('\n') + '\n'
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'))
-  const built = await buildApp({ dataDir, env: {}, settings: { clientDir: path.join(dataDir, 'no-client') } })
+  const { target, stop } = await startTarget()
   try {
-    const pkg = path.join(dataDir, 'package.tgz')
-    fs.writeFileSync(pkg, Buffer.alloc(256 * 1024, 7))
-    await publishVersion(built.db, built.secrets, dataDir, { file: pkg, versionCode: 10015 })
-    await built.app.listen({ port, host: '127.0.0.1' })
-    const address = built.app.server.address()
-    if (!address || typeof address === 'string') throw new Error('no address')
-    const base = `http://127.0.0.1:${address.port}`
+    const out = process.stdout
+    out.write(`${seconds} s per path, ${connections} connections, Accept-Encoding "${encoding}", Node ${process.version}\n\n`)
 
-    const cases: Case[] = [
-      { name: 'GET resized picture (cached) /images/uniapp/wd_vip_bg.png!260x320', options: { url: `${base}/images/uniapp/wd_vip_bg.png!260x320` } },
-      {
-        name: 'POST /home/check_update (update offered)',
-        options: {
-          url: `${base}/home/check_update`,
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body: 'cur_version=10014&userid=&userhash=',
-        },
-      },
-      {
-        name: 'POST /home/check_update (up to date)',
-        options: {
-          url: `${base}/home/check_update`,
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body: 'cur_version=10015&userid=&userhash=',
-        },
-      },
-    ]
+    // Cold renders first, while no picture of the seed has been resized.
+    const size = '!260x320'
+    const once: number[] = []
+    for (const picture of target.pictures.slice(0, 5)) {
+      once.push(...(await Promise.all(Array.from({ length: 50 }, () => timedGet(`${target.shop}${picture}${size}`)))))
+    }
+    const spread = await Promise.all(target.pictures.slice(5, 55).map((picture) => timedGet(`${target.shop}${picture}${size}`)))
+    await timedGet(shopCases(target).at(-1)!.url)
+    once.sort((a, b) => a - b)
+    spread.sort((a, b) => a - b)
+    const ms = (n: number) => n.toFixed(1)
+    out.write('cold picture renders (' + size + ', a browser\'s Accept)\n')
+    out.write(
+      table([
+        ['requests at once', 'p50 ms', 'p99 ms', 'max ms'],
+        ['50 for one picture (x5 pictures)', ms(percentile(once, 50)), ms(percentile(once, 99)), ms(once.at(-1)!)],
+        ['50 for 50 pictures', ms(percentile(spread, 50)), ms(percentile(spread, 99)), ms(spread.at(-1)!)],
+      ]),
+    )
+    out.write('\n')
 
-    // Warm the resize cache so the figure is of serving, not of the first render.
-    await fetch(`${base}/images/uniapp/wd_vip_bg.png!260x320`)
-
-    process.stdout.write(`shop server on ${base}: ${seconds} s per case, ${connections} connections, Node ${process.version}\n\n`)
-    const rows: string[][] = [['case', 'req/s', 'p50 ms', 'p90 ms', 'p99 ms', 'errors']]
-    for (const c of cases) {
-      const result = await autocannon({ ...c.options, url: c.options.url!, duration: seconds, connections })
+    const bareCase: Case = { name: 'GET bare Fastify route {"hello":"world"}', url: `${target.bare}/` }
+    const rows: string[][] = [['path', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'errors']]
+    let bareRate = 0
+    for (const c of [bareCase, ...shopCases(target)]) {
+      await load(c, 1) // warm-up, not counted
+      const result = await load(c, seconds)
+      const rate = result.requests.average
+      if (c === bareCase) bareRate = rate
       const failed = result.errors + result.timeouts + result.non2xx
-      rows.push([
-        c.name,
-        result.requests.average.toFixed(0),
-        String(result.latency.p50),
-        String(result.latency.p90),
-        String(result.latency.p99),
-        String(failed),
-      ])
+      rows.push([c.name, rate.toFixed(0), String(result.latency.p50), String(result.latency.p99), `${(rate / bareRate).toFixed(2)}x`, String(failed)])
     }
-    const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => r[i].length)))
-    for (const row of rows) {
-      process.stdout.write(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ') + '\n')
-    }
+    out.write(table(rows))
   } finally {
-    await built.close()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await stop()
   }
 }
 
