@@ -30,7 +30,9 @@ interface Case {
 
 function startTarget(): Promise<{ target: BenchTarget; stop(): Promise<void> }> {
   const script = fileURLToPath(new URL('./bench-server-target.ts', import.meta.url))
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['pipe', 'pipe', 'inherit'] })
+  // tsx reads the path aliases from the project's tsconfig.json, in the working folder.
+  const root = fileURLToPath(new URL('..', import.meta.url))
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] })
   const stopped = new Promise<void>((done) => child.once('exit', () => done()))
   return new Promise((done, fail) => {
     child.once('error', fail)

@@ -6,6 +6,7 @@ import { migrate } from './db/migrate'
 import { runSeeds } from './db/seed'
 import { clearSmsLog, setSmsLog } from './domain/sms'
 import { registerClient } from './http/client'
+import { registerCompression } from './http/compression'
 import { registerDownloads } from './http/downloads'
 import { clearStaleTemporaries } from './http/leftovers'
 import { frameworkErrors, installErrorHandling } from './http/errors'
@@ -109,6 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     app.removeAllContentTypeParsers()
     await app.register(fastifyFormbody, { parser: parseForm })
     await app.register(fastifyMultipart, { throwFileSizeLimit: true })
+    await registerCompression(app)
     allowCrossOrigin(app)
     installErrorHandling(app)
 

@@ -1,7 +1,16 @@
 import Database from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+} from 'kysely'
 import fs from 'node:fs'
 import path from 'node:path'
+import { attachCatalogueCache, CatalogueCache } from './catalogue-cache'
 import type { DB } from './schema'
 
 export type Sqlite = Database.Database
@@ -20,9 +29,41 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Prepared statements kept, by SQL text; the least recently used beyond this many are dropped. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The handle Kysely runs on, keeping each prepared statement for reuse: Kysely asks for a fresh
+ * one on every execution, and preparing costs more than running most of the shop's queries.
+ * The same query built twice compiles to the same SQL text, so each is prepared once. Kysely
+ * runs one query at a time on the one connection, so a statement is never busy when it is
+ * handed out again.
+ */
+export function withStatementCache(sqlite: Sqlite, limit = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (statement) {
+        // Map order is the LRU order: touch by re-inserting.
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= limit) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: Sqlite
-  constructor(database: Sqlite) {
+  readonly #database: SqliteDatabase
+  constructor(database: SqliteDatabase) {
     super({ database })
     this.#database = database
   }
@@ -47,7 +88,8 @@ export function openDatabase(dataDir: string): OpenDatabase {
   sqlite.pragma('foreign_keys = ON')
   // The CLI may write while the server runs; wait for its lock rather than fail.
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(sqlite) })
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) })
+  attachCatalogueCache(db, new CatalogueCache(sqlite))
   let closed = false
   return {
     sqlite,

@@ -1,6 +1,8 @@
 import type { Category, ProductRecord, ProductSummary, SpecValue, VariantCell } from '@contract/catalogue'
 import { Level } from '@contract/codes'
+import { catalogueRead } from '../db/catalogue-cache'
 import type { ShopDb } from '../db/connection'
+import { preparedQuery } from '../db/prepared'
 import { centsToText } from './money'
 import { Refusal } from './refusal'
 import { keywordCondition } from './search'
@@ -75,8 +77,13 @@ export interface ListQuery {
   onlyNew?: boolean
 }
 
-/** One page of goods on sale for a list query. */
-export async function listGoods(db: ShopDb, query: ListQuery): Promise<ProductSummary[]> {
+/** One page of goods on sale for a list query (kept until the catalogue changes). */
+export function listGoods(db: ShopDb, query: ListQuery): Promise<ProductSummary[]> {
+  const key = JSON.stringify(['goods', query.pageindex, query.keyword, query.categories, query.tp, query.brandid, query.onlyNew === true])
+  return catalogueRead(db, key, () => readGoods(db, query))
+}
+
+async function readGoods(db: ShopDb, query: ListQuery): Promise<ProductSummary[]> {
   const subs = await resolveCategories(db, query.categories)
   if (subs !== null && subs.length === 0) return []
   let q = db
@@ -211,23 +218,23 @@ async function recommendations(db: ShopDb, goodsId: number, topCategory: string 
 }
 
 // The viewer's own figures on a product page (the bag and favourites modules build on the
-// same tables; they are read here directly so that those modules may use this one).
-async function viewerBagLines(db: ShopDb, userId: number): Promise<number> {
-  const row = await db
+// same tables; they are read here directly so that those modules may use this one). They are
+// read on every signed-in view of a product: compiled once.
+const viewerBagLines = preparedQuery<{ userId: number }>()((db, arg) =>
+  db
     .selectFrom('bag_lines')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
+    .where('user_id', '=', arg('userId')),
+)
 
-async function viewerFavours(db: ShopDb, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db.selectFrom('goods_favorites').select('goods_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
-  return row !== undefined
-}
+const viewerFavours = preparedQuery<{ userId: number; goodsId: number }>()((db, arg) =>
+  db.selectFrom('goods_favorites').select('goods_id').where('user_id', '=', arg('userId')).where('goods_id', '=', arg('goodsId')),
+)
 
-/** The product page of a goods on sale, as the viewer (null: a visitor) sees it. */
-export async function productRecord(db: ShopDb, goodsId: number, viewer: Viewer | null, publicUrl: string): Promise<ProductRecord> {
+/** What a product page shows every viewer alike. */
+type ProductPage = Omit<ProductRecord, 'count' | 'isfavorited' | 'userlevel'>
+
+async function productPage(db: ShopDb, goodsId: number, publicUrl: string): Promise<ProductPage> {
   const goods = await db
     .selectFrom('goods')
     .innerJoin('designers', 'designers.id', 'goods.designer_id')
@@ -282,13 +289,21 @@ export async function productRecord(db: ShopDb, goodsId: number, viewer: Viewer 
     spec1id_index: table.spec1id_index,
     spec2id_index: table.spec2id_index,
     product_list: table.product_list,
-    count: viewer ? await viewerBagLines(db, viewer.id) : 0,
-    isfavorited: viewer && (await viewerFavours(db, viewer.id, goodsId)) ? 1 : 0,
-    userlevel: levelOf(viewer),
     brandid: goods.designer_id,
     brand: goods.designer_name,
     brand_avatar: goods.designer_avatar,
     brand_num: Number(designerGoods.n),
     recommendedProducts: recommended,
   }
+}
+
+/**
+ * The product page of a goods on sale, as the viewer (null: a visitor) sees it: the goods'
+ * own page is kept until the catalogue changes, the viewer's figures are read every time.
+ */
+export async function productRecord(db: ShopDb, goodsId: number, viewer: Viewer | null, publicUrl: string): Promise<ProductRecord> {
+  const page = await catalogueRead(db, `product ${goodsId} ${publicUrl}`, () => productPage(db, goodsId, publicUrl))
+  if (!viewer) return { ...page, count: 0, isfavorited: 0, userlevel: levelOf(null) }
+  const [[lines], favours] = await Promise.all([viewerBagLines(db, { userId: viewer.id }), viewerFavours(db, { userId: viewer.id, goodsId })])
+  return { ...page, count: Number(lines.n), isfavorited: favours.length > 0 ? 1 : 0, userlevel: levelOf(viewer) }
 }

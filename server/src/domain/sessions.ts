@@ -1,6 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { LoginState } from '@contract/envelope'
 import type { ShopDb } from '../db/connection'
+import { preparedQuery } from '../db/prepared'
 import { DAY, HOUR } from './time'
 import type { UserRow } from './users'
 
@@ -42,6 +43,18 @@ export async function openSession(db: ShopDb, pepper: Buffer, userId: number, no
   return { userid: String(userId), userhash }
 }
 
+// Every signed-in call runs this one: compiled once.
+const liveSession = preparedQuery<{ hash: string; userId: number; now: number }>()((db, arg) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', arg('hash'))
+    .where('sessions.user_id', '=', arg('userId'))
+    .where('sessions.expires_at', '>', arg('now')),
+)
+
 /**
  * The user of a live session whose token and user id both match, or null. A pair that does not
  * match (another user's id, a stale or ended token) is no session at all.
@@ -55,15 +68,7 @@ export async function checkSession(
 ): Promise<SessionUser | null> {
   if (!USER_ID.test(userid) || !TOKEN.test(userhash)) return null
   const hash = tokenHash(pepper, userhash)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.last_seen_at as session_last_seen_at'])
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.user_id', '=', Number(userid))
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+  const [row] = await liveSession(db, { hash, userId: Number(userid), now })
   if (!row) return null
   if (now - row.session_last_seen_at >= SLIDE_STEP) {
     await db

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import type { LoginState } from '@contract/envelope'
+import type { LoginState, ServerReply } from '@contract/envelope'
 import type { ApiPath, DataOf, ParsedFieldsOf } from '@contract/paths'
+import { catalogueCacheOf } from '../db/catalogue-cache'
 import type { ShopDb, Sqlite } from '../db/connection'
 import { isRefusal } from '../domain/refusal'
 import { checkSession, type SessionUser } from '../domain/sessions'
@@ -10,6 +11,7 @@ import type { Payments } from '../payments'
 import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 import { Code, Msg, fail, ok } from './envelope'
+import { keepReply, sendKept } from './kept-reply'
 
 /** What every route and every CLI command works with. */
 export interface Services {
@@ -56,10 +58,20 @@ export interface Route {
 /** A zod schema whose output fits the contract's fields of path P (JSON texts parsed: jsonField). */
 export type FieldsSchema<P extends ApiPath> = z.ZodType<ParsedFieldsOf<P>, unknown>
 
+/**
+ * 'catalogue': the reply depends on nothing but the fields and the catalogue, so it is kept,
+ * serialised and compressed, until the catalogue changes (see db/catalogue-cache.ts). Only
+ * calls without a user are kept: with auth 'optional' a signed-in call is always answered
+ * afresh, and a route for signed-in users cannot ask for it. The handler of such a route must
+ * not touch the reply itself (its headers would not be kept).
+ */
+export type ReplyCache<G extends Guard> = G extends 'user' ? never : 'catalogue'
+
 export interface PostRouteOptions<P extends ApiPath, S extends FieldsSchema<P>, G extends Guard> {
   auth: G
   /** Validates the form body (all values arrive as texts). Unknown fields are dropped. */
   fields: S
+  cache?: ReplyCache<G>
   handler(ctx: RouteContext<z.output<S>, G>): DataOf<P> | Promise<DataOf<P>>
 }
 
@@ -107,14 +119,18 @@ export function parseFields<S extends z.ZodType>(schema: S, body: RawFields): Pa
  * Refusal → `success` false with its message. Anything else propagates to the app's error
  * handler (logged, answered with code 500).
  */
-export async function answer(reply: FastifyReply, run: () => unknown): Promise<FastifyReply> {
+export async function envelopeOf(run: () => unknown): Promise<ServerReply<unknown>> {
   try {
     const data = await run()
-    return reply.send(ok(data === undefined ? null : data))
+    return ok(data === undefined ? null : data)
   } catch (err) {
-    if (isRefusal(err)) return reply.send(fail(err.code, err.message))
+    if (isRefusal(err)) return fail(err.code, err.message)
     throw err
   }
+}
+
+export async function answer(reply: FastifyReply, run: () => unknown): Promise<FastifyReply> {
+  return reply.send(await envelopeOf(run))
 }
 
 /**
@@ -139,6 +155,7 @@ export function postRoute<P extends ApiPath, S extends FieldsSchema<P>, G extend
 export interface FormRouteOptions<S extends z.ZodType, G extends Guard, D> {
   auth: G
   fields: S
+  cache?: ReplyCache<G>
   handler(ctx: RouteContext<z.output<S>, G>): D | Promise<D>
 }
 
@@ -160,7 +177,7 @@ export function formRoute<S extends z.ZodType, G extends Guard, D>(path: string,
         if (!guard.ok) return reply.send(fail(Code.lapsedSignIn, Msg.lapsedSignIn))
         const parsed = parseFields(options.fields, body)
         if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
-        return answer(reply, () =>
+        const run = () =>
           options.handler({
             ...services,
             fields: parsed.fields,
@@ -169,8 +186,13 @@ export function formRoute<S extends z.ZodType, G extends Guard, D>(path: string,
             log: request.log,
             request,
             reply,
-          }),
-        )
+          })
+        const cache = options.cache === 'catalogue' && guard.user === null ? catalogueCacheOf(services.db) : null
+        if (cache) {
+          const key = `reply ${path} ${JSON.stringify(parsed.fields)}`
+          return sendKept(request, reply, await cache.read(key, async () => keepReply(await envelopeOf(run))))
+        }
+        return answer(reply, run)
       })
     },
   }

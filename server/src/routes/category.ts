@@ -6,6 +6,7 @@ export const categoryRoutes: Route[] = [
   postRoute('/category/get_list', {
     auth: 'none',
     fields: noFields,
+    cache: 'catalogue',
     handler: ({ db }) => categoryTree(db),
   }),
 ]

@@ -8,6 +8,8 @@ export const frameRoutes: Route[] = [
   postRoute('/home/check_update', {
     auth: 'none',
     fields: z.object({ cur_version: intField('版本号', { min: 0 }) }),
+    // Published packages count as catalogue: publishing one moves the catalogue's version.
+    cache: 'catalogue',
     handler: ({ fields, db }) => checkUpdate(db, fields.cur_version),
   }),
 ]

@@ -53,21 +53,25 @@ export const homeRoutes: Route[] = [
   postRoute('/home/get_notice_list', {
     auth: 'none',
     fields: noFields,
+    cache: 'catalogue',
     handler: ({ db, settings }) => listNotices(db, settings.publicUrl),
   }),
   postRoute('/home/get_banner_list', {
     auth: 'none',
     fields: noFields,
+    cache: 'catalogue',
     handler: ({ db }) => listBanners(db),
   }),
   postRoute('/home/get_hot_goods_list', {
     auth: 'none',
     fields: noFields,
+    cache: 'catalogue',
     handler: ({ db }) => listHotGoods(db),
   }),
   postRoute('/home/get_college_banner_list', {
     auth: 'none',
     fields: noFields,
+    cache: 'catalogue',
     handler: ({ db }) => listCollegeBanners(db),
   }),
   postRoute('/home/get_college_list', {

@@ -55,16 +55,19 @@ export const productRoutes: Route[] = [
   postRoute('/product/get_list', {
     auth: 'optional',
     fields: listFields,
+    cache: 'catalogue',
     handler: ({ db, user, fields }) => list(db, user, fields),
   }),
   postRoute('/product/get_new_list', {
     auth: 'optional',
     fields: listFields,
+    cache: 'catalogue',
     handler: ({ db, user, fields }) => list(db, user, { ...fields, onlyNew: true }),
   }),
   postRoute('/product/count_of_category', {
     auth: 'none',
     fields: z.object({ category: textField('商品分类', { max: 6 }) }),
+    cache: 'catalogue',
     handler: ({ db, fields }) => countOfCategory(db, fields.category),
   }),
   postRoute('/product/get_search_history', {
@@ -78,6 +81,7 @@ export const productRoutes: Route[] = [
   postRoute('/product/get_v2_info', {
     auth: 'optional',
     fields: z.object({ id: idField('商品') }),
+    cache: 'catalogue',
     handler: ({ db, user, fields, settings }) => productRecord(db, fields.id, user, settings.publicUrl),
   }),
   postRoute('/product/add_cart', {
