@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { resolveSettings } from './src/app/settings.js'
-import { rpxUnits, tavoBuild } from './scripts/vite-plugins.js'
+import { precompress, rpxUnits, tavoBuild } from './scripts/vite-plugins.js'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
@@ -20,7 +20,7 @@ const pageSources = process.env.TAVO_PAGE_SOURCES ? here(process.env.TAVO_PAGE_S
 
 export default defineConfig({
   base: '/app/',
-  plugins: [vue(), tavoBuild(settings)],
+  plugins: [vue(), tavoBuild(settings), precompress()],
   define: {
     __TAVO_SETTINGS__: JSON.stringify(settings),
   },

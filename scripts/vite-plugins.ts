@@ -1,6 +1,10 @@
 import { readFileSync, existsSync } from 'node:fs'
+import { readFile, writeFile } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import { transformWithOxc, type Plugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { rpx } from '../src/runtime/layout.js'
@@ -79,6 +83,51 @@ export function tavoBuild(settings: Settings): Plugin {
         fileName: 'sw.js',
         source: `const __TAVO_SW__ = ${constants};\n${compiled.code}`,
       })
+    },
+  }
+}
+
+/** Files worth a compressed copy: text, from this size on (smaller ones gain nothing). */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt)$/
+const COMPRESS_FROM = 1024
+
+const brotli = promisify(zlib.brotliCompress)
+const gzip = promisify(zlib.gzip)
+
+/**
+ * Writes a brotli (`.br`) and a gzip (`.gz`) copy beside each text file `names` of `dir` (from
+ * COMPRESS_FROM bytes on), at the highest levels, for the server to send by the browser's
+ * Accept-Encoding without compressing on every request.
+ */
+export async function writeCompressedCopies(dir: string, names: string[]): Promise<void> {
+  await Promise.all(
+    names
+      .filter((name) => COMPRESSIBLE.test(name))
+      .map(async (name) => {
+        const file = join(dir, name)
+        const data = await readFile(file)
+        if (data.length < COMPRESS_FROM) return
+        const [br, gz] = await Promise.all([
+          brotli(data, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+          gzip(data, { level: 9 }),
+        ])
+        if (br.length < data.length) await writeFile(`${file}.br`, br)
+        if (gz.length < data.length) await writeFile(`${file}.gz`, gz)
+      }),
+  )
+}
+
+/**
+ * The build's compressed copies (writeCompressedCopies). They are for delivery only: not in
+ * the build's file list and not packed into update packages.
+ */
+export function precompress(): Plugin {
+  return {
+    name: 'tavo-precompress',
+    apply: 'build',
+    enforce: 'post',
+    async writeBundle(options, bundle) {
+      if (options.dir) await writeCompressedCopies(options.dir, Object.keys(bundle))
     },
   }
 }

@@ -14,11 +14,14 @@ function buildFolder(): string {
   writeFileSync(join(dir, 'tavo-build.json'), JSON.stringify({ version_code: 10015 }))
   writeFileSync(join(dir, 'assets', 'empty.txt'), '')
   writeFileSync(join(dir, 'assets', 'a'.repeat(60), 'b'.repeat(60), 'deep-file-名.js'), 'x'.repeat(1300))
+  // The build's compressed copies for the server: not part of a package.
+  writeFileSync(join(dir, 'assets', 'a'.repeat(60), 'b'.repeat(60), 'deep-file-名.js.br'), gzipSync('x'.repeat(1300)))
+  writeFileSync(join(dir, 'index.html.gz'), gzipSync('<!doctype html><title>TAVO</title>'))
   return dir
 }
 
 describe('update packages', () => {
-  it('packs a build folder that the app’s reader and the system tar both read back', async () => {
+  it('packs a build folder, without its compressed copies, that the app’s reader and the system tar both read back', async () => {
     const dir = buildFolder()
     try {
       const bytes = packFolder(dir)

@@ -88,9 +88,19 @@ function filesOf(folder: string): string[] {
   return found.sort()
 }
 
-/** Packs a client build folder (index.html at its top) as a .wgt package. */
+/** The compressed copies the build writes beside its text files, for the server to send. */
+function isDeliveryCopy(name: string, names: Set<string>): boolean {
+  return /\.(?:br|gz)$/.test(name) && names.has(name.slice(0, -3))
+}
+
+/**
+ * Packs a client build folder (index.html at its top) as a .wgt package. The package is
+ * compressed as a whole, so the build's .br and .gz copies of its files are left out.
+ */
 export function packFolder(folder: string): Uint8Array {
-  const names = filesOf(folder)
+  const all = filesOf(folder)
+  const present = new Set(all)
+  const names = all.filter((name) => !isDeliveryCopy(name, present))
   if (!names.includes('index.html')) throw new Error(`${folder} holds no index.html: not a client build`)
   const entries = names.map((name) => ({ name, data: new Uint8Array(readFileSync(join(folder, name))) }))
   return new Uint8Array(gzipSync(tar(entries), { level: 9 }))

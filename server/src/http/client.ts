@@ -42,7 +42,8 @@ export function appPolicy(settings: Pick<Settings, 'publicUrl' | 'webHost' | 'we
 /**
  * The built client under /app/. index.html, the service worker and the other unhashed files are
  * revalidated on every load, so a new build reaches phones at once; hashed assets are cached for
- * good. The worker may control all of /app/.
+ * good. The build's brotli and gzip copies (`.br`, `.gz`) are sent where the browser accepts
+ * them (Vary: Accept-Encoding). The worker may control all of /app/.
  */
 export async function registerClient(
   app: FastifyInstance,
@@ -78,8 +79,10 @@ async function registerStatic(app: FastifyInstance, root: string): Promise<void>
     index: ['index.html'],
     cacheControl: false,
     dotfiles: 'deny',
+    preCompressed: true,
     setHeaders(reply, file) {
-      const rel = path.relative(root, file).split(path.sep).join('/')
+      // Named after the file asked for, not the compressed copy sent for it.
+      const rel = path.relative(root, file).split(path.sep).join('/').replace(/\.(?:br|gz)$/, '')
       if (rel === 'sw.js') reply.header('Service-Worker-Allowed', '/app/')
       // Hashed build output never changes under its name; everything else is revalidated.
       reply.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
