@@ -16,11 +16,15 @@ const uploadProbe = uploadRoute('/probe/upload', {
 
 let server: TestServer
 let login: { userid: string; userhash: string }
+/** A seeded goods picture, 750 × 938. */
+let cover: string
 
 beforeAll(async () => {
   server = await createTestServer({ routes: [uploadProbe] })
   const user = await server.createUser({ mobile: '13800000009' })
   login = await server.openSession(user.id)
+  const goods = await server.db.selectFrom('goods').select('covers').orderBy('id').executeTakeFirstOrThrow()
+  cover = (JSON.parse(goods.covers) as string[])[0]
 })
 afterAll(() => server.close())
 
@@ -38,12 +42,72 @@ describe('pictures', () => {
     expect([meta.width, meta.height]).toEqual([750, 620])
   })
 
-  it.each(PICTURE_SIZES.map((s) => [s]))('resizes and crops to exactly %s, and caches it on disk', async (size) => {
-    const res = await get(`/images/uniapp/recruit_bg.png!${size}`)
+  it.each(PICTURE_SIZES.map((s) => [s]))('renders %s@1x exactly, in the source format, and caches it on disk', async (size) => {
+    const res = await get(`/images/uniapp/recruit_bg.png!${size}@1x`)
     expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
     const meta = await sharp(res.rawPayload).metadata()
     expect(`${meta.width}x${meta.height}`).toBe(size)
-    expect(fs.existsSync(path.join(server.dataDir, 'cache', 'images', `uniapp/recruit_bg.png@${size}.png`))).toBe(true)
+    expect(fs.existsSync(path.join(server.dataDir, 'cache', 'images', `uniapp/recruit_bg.png@${size}@1x.png`))).toBe(true)
+  })
+
+  it.each([
+    ['no density: 2×', '!260x320', [520, 640]],
+    ['@2x', '!260x320@2x', [520, 640]],
+    ['@3x, as far as the 750 × 938 source goes', '!260x320@3x', [750, 923]],
+    ['@3x', '!120x120%403x', [360, 360]],
+    ['@3x of a size the source fills exactly at 2×', '!375x469@3x', [750, 938]],
+  ])('renders a goods picture %s', async (_case, suffix, pixels) => {
+    const res = await get(`${cover}${suffix}`)
+    expect(res.statusCode).toBe(200)
+    const meta = await sharp(res.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual(pixels)
+  })
+
+  it('sends a picture asked in WebP as WebP, at the density asked', async () => {
+    for (const [suffix, pixels] of [['!260x320', [520, 640]], ['!330x220@1x', [330, 220]], ['!200x200@3x', [600, 600]]] as const) {
+      const res = await get(`${cover}${suffix}`, { accept: 'image/webp,*/*' })
+      expect(res.headers['content-type']).toBe('image/webp')
+      expect(res.headers.vary).toBe('Accept')
+      const meta = await sharp(res.rawPayload).metadata()
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...pixels])
+    }
+    const png = await get('/images/uniapp/wd_vip_bg.png!330x220', { accept: 'image/webp' })
+    expect((await sharp(png.rawPayload).metadata()).format).toBe('webp')
+  })
+
+  it('makes the AVIF copy after sending WebP to a browser that takes both, and sends it from then on', async () => {
+    const accept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+    const first = await get(`${cover}!300x170`, { accept })
+    expect(first.headers['content-type']).toBe('image/webp')
+    const avif = path.join(server.dataDir, 'cache', 'images', `${cover.replace('/images/', '')}@300x170@2x.avif`)
+    await expect.poll(() => fs.existsSync(avif), { timeout: 10_000 }).toBe(true)
+    const later = await get(`${cover}!300x170`, { accept })
+    expect(later.headers['content-type']).toBe('image/avif')
+    expect(later.headers.etag).not.toBe(first.headers.etag)
+    expect(await sharp(later.rawPayload).metadata()).toMatchObject({ format: 'heif', compression: 'av1', width: 600, height: 340 })
+    // Asked in AVIF alone, it is rendered at once.
+    const only = await get(`${cover}!120x120`, { accept: 'image/avif' })
+    expect(only.headers['content-type']).toBe('image/avif')
+  })
+
+  it.each([
+    ['no Accept', undefined],
+    ['only "image/*"', 'image/*,*/*;q=0.8'],
+    ['WebP refused', 'image/webp;q=0,image/*'],
+  ])('keeps the source format with %s', async (_case, accept) => {
+    const res = await get(`${cover}!200x200`, accept ? { accept } : {})
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers.vary).toBe('Accept')
+  })
+
+  it('keeps an animation a GIF', async () => {
+    const gif = path.join(server.dataDir, 'images', 'uniapp', 'spinner.gif')
+    await sharp({ create: { width: 240, height: 240, channels: 3, background: '#b09c88' } }).gif().toFile(gif)
+    const res = await get('/images/uniapp/spinner.gif!120x120', { accept: 'image/avif,image/webp' })
+    expect(res.headers['content-type']).toBe('image/gif')
+    expect(res.headers.vary).toBeUndefined()
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'gif', width: 240, height: 240 })
   })
 
   it('answers a repeated request with 304 when the client has it', async () => {
@@ -62,6 +126,8 @@ describe('pictures', () => {
   it.each([
     ['a size the client never asks for', '/images/uniapp/wd_vip_bg.png!999x999'],
     ['a size of zero', '/images/uniapp/wd_vip_bg.png!0x0'],
+    ['a density the service does not render', '/images/uniapp/wd_vip_bg.png!260x320@4x'],
+    ['a density without a size', '/images/uniapp/wd_vip_bg.png@2x'],
     ['a missing picture', '/images/uniapp/none.png'],
     ['an encoded slash', '/images/uniapp%2f..%2f..%2fsecrets.json'],
     ['a dot file', '/uploads/.secret.png'],
@@ -86,18 +152,21 @@ describe('pictures', () => {
     '/uploads/a/.x.png',
     '/uploads/x.png%00.txt',
     '/images/uniapp/wd_vip_bg.png!260x320!120x120',
+    '/images/uniapp/wd_vip_bg.png!260x320@0x',
+    '/images/uniapp/wd_vip_bg.png!260x320@2x@2x',
     '/other/x.png',
   ])('reads %s as no picture', (raw) => {
     expect(readPicturePath(raw)).toBeNull()
   })
 
-  it('reads a sized picture path', () => {
+  it('reads a sized picture path, with or without a density', () => {
     expect(readPicturePath('/uploads/goods/7.JPG%21260x320')).toEqual({
       root: 'uploads',
       rel: 'goods/7.JPG',
       ext: '.jpg',
-      size: { width: 260, height: 320 },
+      size: { width: 260, height: 320, density: 2 },
     })
+    expect(readPicturePath('/uploads/goods/7.jpg!260x320@3x')?.size).toEqual({ width: 260, height: 320, density: 3 })
   })
 })
 
@@ -132,7 +201,7 @@ describe('uploads', () => {
     const res = await get(`${stored}!200x200`)
     expect(res.statusCode).toBe(200)
     const served = await sharp(res.rawPayload).metadata()
-    expect([served.width, served.height]).toEqual([200, 200])
+    expect([served.width, served.height]).toEqual([400, 400])
     const original = await sharp(path.join(server.dataDir, stored)).metadata()
     expect(original.exif).toBeUndefined()
   })
