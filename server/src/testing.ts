@@ -38,7 +38,8 @@ export interface TestServer extends BuiltApp {
   close(): Promise<void>
 }
 
-const PICTURE_CACHE = path.join(os.tmpdir(), 'tavo-test-seed-pictures')
+/** Seed pictures rendered once and shared by every test server. */
+export const PICTURE_CACHE = path.join(os.tmpdir(), 'tavo-test-seed-pictures')
 
 function formBody(fields: Record<string, unknown>): string {
   const params = new URLSearchParams()
