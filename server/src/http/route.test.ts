@@ -171,4 +171,10 @@ describe('guard', () => {
     const row = await server.db.selectFrom('sessions').selectAll().where('user_id', '=', Number(alice.userid)).executeTakeFirstOrThrow()
     expect(row.expires_at - row.last_seen_at).toBe(SESSION_LIFETIME)
   })
+
+  it('lets no route for signed-in users keep its replies', () => {
+    // @ts-expect-error a route for signed-in users cannot keep its replies
+    formRoute('/probe/kept', { auth: 'user', fields: z.object({}), cache: 'catalogue', handler: () => null })
+    formRoute('/probe/kept', { auth: 'optional', fields: z.object({}), cache: 'catalogue', handler: () => null })
+  })
 })
