@@ -6,7 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { buildClient } from './build-client'
 
 interface ManifestChunk {
@@ -49,17 +49,21 @@ async function main() {
 
     const rows = [...files].sort().map((file) => {
       const bytes = readFileSync(join(outDir, file))
-      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length }
+      // Brotli is what the server sends to browsers (the build's .br copies).
+      const brotli = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length
+      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli }
     })
-    const total = (ext: string) => rows.filter((r) => r.file.endsWith(ext)).reduce((n, r) => n + r.gzip, 0)
+    const total = (ext: string, key: 'gzip' | 'brotli' = 'gzip') => rows.filter((r) => r.file.endsWith(ext)).reduce((n, r) => n + r[key], 0)
     const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
     console.log(`client build: ${(buildMs / 1000).toFixed(1)} s`)
     console.log(`first screen (entry${hasEntryView ? ' + home view' : '; the home view is not built yet'}):`)
-    for (const row of rows) console.log(`  ${row.file.padEnd(44)} ${kib(row.raw).padStart(10)} raw ${kib(row.gzip).padStart(10)} gzip`)
-    console.log(`JavaScript: ${kib(total('.js'))} gzip`)
-    console.log(`CSS:        ${kib(total('.css'))} gzip`)
+    for (const row of rows) {
+      console.log(`  ${row.file.padEnd(44)} ${kib(row.raw).padStart(10)} raw ${kib(row.gzip).padStart(10)} gzip ${kib(row.brotli).padStart(10)} brotli`)
+    }
+    console.log(`JavaScript: ${kib(total('.js'))} gzip, ${kib(total('.js', 'brotli'))} brotli`)
+    console.log(`CSS:        ${kib(total('.css'))} gzip, ${kib(total('.css', 'brotli'))} brotli`)
     const together = total('.js') + total('.css')
-    console.log(`together:   ${kib(together)} gzip`)
+    console.log(`together:   ${kib(together)} gzip, ${kib(total('.js', 'brotli') + total('.css', 'brotli'))} brotli`)
     const left = BUDGET_KIB * 1024 - together
     console.log(`budget:     ${kib(BUDGET_KIB * 1024)} gzip, ${left >= 0 ? `${kib(left)} left` : `OVER by ${kib(-left)}`}`)
   } finally {
