@@ -108,11 +108,18 @@ async function main(): Promise<void> {
     const out = process.stdout
     out.write(`${seconds} s per path, ${connections} connections, Accept-Encoding "${encoding}", Node ${process.version}\n\n`)
 
-    // Cold renders first, while no picture of the seed has been resized.
+    // Cold renders first, while no picture of the seed has been resized. One render of another
+    // size comes before them, so that the figure is of a picture not rendered before, not of a
+    // process that has rendered none (loading the image library); the 50 connections are
+    // opened before, too: the figure is of the render, not of TCP.
     const size = '!260x320'
+    const warm = `${target.shop}${target.pictures[0]}!120x120`
+    await timedGet(warm)
+    await Promise.all(Array.from({ length: 50 }, () => timedGet(warm)))
     const once: number[] = []
     for (const picture of target.pictures.slice(0, 5)) {
-      once.push(...(await Promise.all(Array.from({ length: 50 }, () => timedGet(`${target.shop}${picture}${size}`)))))
+      const batch = await Promise.all(Array.from({ length: 50 }, () => timedGet(`${target.shop}${picture}${size}`)))
+      once.push(...batch)
     }
     const spread = await Promise.all(target.pictures.slice(5, 55).map((picture) => timedGet(`${target.shop}${picture}${size}`)))
     await timedGet(shopCases(target).at(-1)!.url)

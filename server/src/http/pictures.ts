@@ -158,25 +158,47 @@ function render(source: string, target: string, size: PictureSizeRequest, format
   return job
 }
 
+/** Renders no request waits for start only once no request has waited for one this long. */
+const LATER_AFTER_MS = 500
+
 /**
- * Renders that no request waits for (the AVIF copy of a picture just sent as WebP), one at a
- * time and only while no request waits for a render, so they never slow a reply. Stopped when
- * the app closes.
+ * Renders that no request waits for (the AVIF copy of a picture just sent as WebP): one at a
+ * time, and only after LATER_AFTER_MS without a render that a request waits for, since an AVIF
+ * encode beside them slows those down by half. Stopped when the app closes.
  */
 class LaterRenders {
   readonly #jobs = new Map<string, () => Promise<void>>()
   #running: Promise<void> | null = null
+  #timer: NodeJS.Timeout | null = null
+  #lastWaited = 0
   #closed = false
 
   add(target: string, job: () => Promise<void>): void {
     if (this.#closed || this.#jobs.has(target) || inFlight.has(target)) return
     this.#jobs.set(target, job)
-    this.kick()
+    this.#schedule()
   }
 
-  /** Starts the next job if nothing else renders; called again whenever a render ends. */
-  kick(): void {
+  /** A render a request waited for has ended. */
+  waited(): void {
+    this.#lastWaited = performance.now()
+    this.#schedule()
+  }
+
+  #schedule(): void {
+    if (this.#closed || this.#running || this.#timer || this.#jobs.size === 0) return
+    const wait = Math.max(0, this.#lastWaited + LATER_AFTER_MS - performance.now())
+    this.#timer = setTimeout(() => {
+      this.#timer = null
+      this.#start()
+    }, wait)
+    this.#timer.unref()
+  }
+
+  #start(): void {
+    // A render still running calls waited() when it ends, which schedules the next try.
     if (this.#closed || this.#running || inFlight.size > 0) return
+    if (performance.now() - this.#lastWaited < LATER_AFTER_MS) return this.#schedule()
     const next = this.#jobs.entries().next()
     if (next.done) return
     const [target, job] = next.value
@@ -185,13 +207,14 @@ class LaterRenders {
       .catch(() => {}) // a copy that could not be made is asked for again, in the request's format
       .finally(() => {
         this.#running = null
-        setImmediate(() => this.kick())
+        this.#schedule()
       })
   }
 
   async close(): Promise<void> {
     this.#closed = true
     this.#jobs.clear()
+    if (this.#timer) clearTimeout(this.#timer)
     await this.#running
   }
 }
@@ -295,7 +318,7 @@ export function registerPictures(app: FastifyInstance, dataDir: string): void {
       try {
         await render(source, target, size, format, sourceFormat)
       } finally {
-        later.kick()
+        later.waited()
       }
       cached = statFile(target)
       if (!cached) throw new Error(`resized picture vanished: ${target}`)
