@@ -218,17 +218,16 @@ async function recommendations(db: ShopDb, goodsId: number, topCategory: string 
 }
 
 // The viewer's own figures on a product page (the bag and favourites modules build on the
-// same tables; they are read here directly so that those modules may use this one). They are
-// read on every signed-in view of a product: compiled once.
-const viewerBagLines = preparedQuery<{ userId: number }>()((db, arg) =>
-  db
-    .selectFrom('bag_lines')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', arg('userId')),
-)
-
-const viewerFavours = preparedQuery<{ userId: number; goodsId: number }>()((db, arg) =>
-  db.selectFrom('goods_favorites').select('goods_id').where('user_id', '=', arg('userId')).where('goods_id', '=', arg('goodsId')),
+// same tables; they are read here directly so that those modules may use this one). Read on
+// every signed-in view of a product: one statement, compiled once.
+const viewerFigures = preparedQuery<{ userId: number; goodsId: number }>()((db, arg) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('bag_lines').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', arg('userId')).as('bag_lines'),
+    eb
+      .exists(eb.selectFrom('goods_favorites').select('goods_id').where('user_id', '=', arg('userId')).where('goods_id', '=', arg('goodsId')))
+      .$castTo<number>()
+      .as('favours'),
+  ]),
 )
 
 /** What a product page shows every viewer alike. */
@@ -304,6 +303,6 @@ async function productPage(db: ShopDb, goodsId: number, publicUrl: string): Prom
 export async function productRecord(db: ShopDb, goodsId: number, viewer: Viewer | null, publicUrl: string): Promise<ProductRecord> {
   const page = await catalogueRead(db, `product ${goodsId} ${publicUrl}`, () => productPage(db, goodsId, publicUrl))
   if (!viewer) return { ...page, count: 0, isfavorited: 0, userlevel: levelOf(null) }
-  const [[lines], favours] = await Promise.all([viewerBagLines(db, { userId: viewer.id }), viewerFavours(db, { userId: viewer.id, goodsId })])
-  return { ...page, count: Number(lines.n), isfavorited: favours.length > 0 ? 1 : 0, userlevel: levelOf(viewer) }
+  const [figures] = await viewerFigures(db, { userId: viewer.id, goodsId })
+  return { ...page, count: Number(figures.bag_lines), isfavorited: figures.favours ? 1 : 0, userlevel: levelOf(viewer) }
 }

@@ -112,3 +112,15 @@ describe('API replies', () => {
     expect(download.rawPayload.equals(Buffer.alloc(4096, 7))).toBe(true)
   })
 })
+
+describe('requests', () => {
+  it('are not decompressed: a compressed form body is refused as before', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/home/check_update',
+      payload: zlib.gzipSync('cur_version=10014&userid=&userhash='),
+      headers: { ...form, 'content-encoding': 'gzip' },
+    })
+    expect(res.json()).toMatchObject({ success: false })
+  })
+})

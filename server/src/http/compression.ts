@@ -14,8 +14,9 @@ const COMPRESSIBLE = /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/](?:javascript|
 /**
  * Compresses replies by Accept-Encoding. A reply made for one request is compressed for it, so
  * gzip comes first where both are accepted: on a reply of a few KB it costs about half of what
- * brotli does and yields nearly the same size. Kept replies (kept-reply.ts) and the built
- * client's files are compressed once, with brotli at its best, and carry their
+ * brotli does and yields nearly the same size, and with an 8 KB window instead of 32 KB it
+ * costs a third less to set up for the same result at that size. Kept replies (kept-reply.ts)
+ * and the built client's files are compressed once, with brotli at its best, and carry their
  * Content-Encoding already; those are left as they are.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
@@ -24,5 +25,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['gzip', 'br'],
     customTypes: COMPRESSIBLE,
+    zlibOptions: { level: 6, windowBits: 13, memLevel: 5 },
+    // Requests stay as they were: the client never compresses a body, and a compressed one is
+    // refused like any body that is not a form.
+    globalDecompression: false,
   })
 }

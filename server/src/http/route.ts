@@ -159,6 +159,20 @@ export interface FormRouteOptions<S extends z.ZodType, G extends Guard, D> {
   handler(ctx: RouteContext<z.output<S>, G>): D | Promise<D>
 }
 
+/** Longest text of fields a kept reply is looked up by; calls with more are answered afresh. */
+const KEPT_KEY_MAX = 512
+
+/**
+ * What a kept reply is found by: the path and the fields as sent, without the sign-in pair (a
+ * kept reply is the same for every caller). The same fields always get the same reply, so a
+ * kept one needs no new check of them.
+ */
+function keptReplyKey(path: string, body: RawFields): string | null {
+  const { userid: _userid, userhash: _userhash, ...sent } = body
+  const key = `reply ${path} ${JSON.stringify(sent)}`
+  return key.length <= KEPT_KEY_MAX ? key : null
+}
+
 /**
  * postRoute without the contract: for form POST paths the client does not call through `post`
  * (a sandbox's callback, say). Everything else is the same.
@@ -175,24 +189,25 @@ export function formRoute<S extends z.ZodType, G extends Guard, D>(path: string,
         const body: RawFields = request.body && typeof request.body === 'object' ? (request.body as RawFields) : {}
         const guard = await applyGuard(options.auth, body, services)
         if (!guard.ok) return reply.send(fail(Code.lapsedSignIn, Msg.lapsedSignIn))
-        const parsed = parseFields(options.fields, body)
-        if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
-        const run = () =>
-          options.handler({
-            ...services,
-            fields: parsed.fields,
-            user: guard.user,
-            login: guard.login,
-            log: request.log,
-            request,
-            reply,
-          })
-        const cache = options.cache === 'catalogue' && guard.user === null ? catalogueCacheOf(services.db) : null
-        if (cache) {
-          const key = `reply ${path} ${JSON.stringify(parsed.fields)}`
-          return sendKept(request, reply, await cache.read(key, async () => keepReply(await envelopeOf(run))))
+        const envelope = (): Promise<ServerReply<unknown>> => {
+          const parsed = parseFields(options.fields, body)
+          if (!parsed.ok) return Promise.resolve(fail(Code.refused, parsed.msg))
+          return envelopeOf(() =>
+            options.handler({
+              ...services,
+              fields: parsed.fields,
+              user: guard.user,
+              login: guard.login,
+              log: request.log,
+              request,
+              reply,
+            }),
+          )
         }
-        return answer(reply, run)
+        const cache = options.cache === 'catalogue' && guard.user === null ? catalogueCacheOf(services.db) : null
+        const key = cache ? keptReplyKey(path, body) : null
+        if (cache && key) return sendKept(request, reply, await cache.read(key, async () => keepReply(await envelope())))
+        return reply.send(await envelope())
       })
     },
   }
