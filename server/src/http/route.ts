@@ -106,6 +106,17 @@ function fieldError(issue: { path?: PropertyKey[] }): string {
   return name ? `请求参数有误（${name}）` : '请求参数有误'
 }
 
+/** What a handler is called with, once the guard has let the call through. */
+export function routeContext<F, G extends Guard>(
+  services: Services,
+  fields: F,
+  guard: GuardResult<G> & { ok: true },
+  request: FastifyRequest,
+  reply: FastifyReply,
+): RouteContext<F, G> {
+  return { ...services, fields, user: guard.user, login: guard.login, log: request.log, request, reply }
+}
+
 export type ParsedFields<T> = { ok: true; fields: T } | { ok: false; msg: string }
 
 export function parseFields<S extends z.ZodType>(schema: S, body: RawFields): ParsedFields<z.output<S>> {
@@ -192,17 +203,7 @@ export function formRoute<S extends z.ZodType, G extends Guard, D>(path: string,
         const envelope = (): Promise<ServerReply<unknown>> => {
           const parsed = parseFields(options.fields, body)
           if (!parsed.ok) return Promise.resolve(fail(Code.refused, parsed.msg))
-          return envelopeOf(() =>
-            options.handler({
-              ...services,
-              fields: parsed.fields,
-              user: guard.user,
-              login: guard.login,
-              log: request.log,
-              request,
-              reply,
-            }),
-          )
+          return envelopeOf(() => options.handler(routeContext(services, parsed.fields, guard, request, reply)))
         }
         const cache = options.cache === 'catalogue' && guard.user === null ? catalogueCacheOf(services.db) : null
         const key = cache ? keptReplyKey(path, body) : null

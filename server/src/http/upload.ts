@@ -6,7 +6,7 @@ import sharp, { type Metadata } from 'sharp'
 import { z } from 'zod'
 import { Refusal } from '../domain/refusal'
 import { Code, Msg, fail } from './envelope'
-import { applyGuard, answer, parseFields, type Guard, type GuardResult, type RawFields, type Route, type RouteContext, type Services } from './route'
+import { applyGuard, answer, parseFields, routeContext, type Guard, type GuardResult, type RawFields, type Route, type RouteContext, type Services } from './route'
 
 export interface UploadedFile {
   /** Field name of the file part. */
@@ -142,18 +142,7 @@ export function uploadRoute<G extends Guard, D, S extends z.ZodType = typeof noU
           const parsed = parseFields(schema, fields)
           if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
           if (!file || file.data.length === 0) return reply.send(fail(Code.refused, '请选择要上传的文件'))
-          return await answer(reply, () =>
-            options.handler({
-              ...services,
-              fields: parsed.fields,
-              user: guard.user,
-              login: guard.login,
-              log: request.log,
-              request,
-              reply,
-              file,
-            }),
-          )
+          return await answer(reply, () => options.handler({ ...routeContext(services, parsed.fields, guard, request, reply), file }))
         } finally {
           release()
         }
