@@ -307,13 +307,15 @@ export function registerPictures(app: FastifyInstance, dataDir: string): void {
     // An animation stays a GIF; everything else may go out in a newer format.
     const convertible = sourceFormat !== 'gif'
     const accepted = convertible ? acceptedFormats(request.headers.accept) : { avif: false, webp: false }
+    const avif = accepted.avif ? targetOf('avif') : null
+    const avifCached = avif ? fresh(avif) : null
     let format: PictureFormat = sourceFormat
-    if (accepted.avif && (!accepted.webp || fresh(targetOf('avif')!))) format = 'avif'
+    if (avifCached || (accepted.avif && !accepted.webp)) format = 'avif'
     else if (accepted.webp) format = 'webp'
     const target = targetOf(format)
     if (!target) return sendFail(reply, 404, Code.notFound, Msg.pictureNotFound)
 
-    let cached = fresh(target)
+    let cached = format === 'avif' ? avifCached : fresh(target)
     if (!cached) {
       try {
         await render(source, target, size, format, sourceFormat)
@@ -324,10 +326,7 @@ export function registerPictures(app: FastifyInstance, dataDir: string): void {
       if (!cached) throw new Error(`resized picture vanished: ${target}`)
     }
     // WebP renders fastest; the smaller AVIF copy is made afterwards for the requests to come.
-    if (format === 'webp' && accepted.avif) {
-      const avif = targetOf('avif')!
-      if (!fresh(avif)) later.add(avif, () => render(source, avif, size, 'avif', sourceFormat))
-    }
+    if (format === 'webp' && avif && !avifCached) later.add(avif, () => render(source, avif, size, 'avif', sourceFormat))
     if (convertible) addVary(reply, 'Accept')
     return sendFile(request, reply, target, cached, TYPE_OF_FORMAT[format], `${version}-${variantName}-${format}`)
   }
