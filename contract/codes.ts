@@ -88,3 +88,28 @@ export const ENTRY_TYPE_NAMES: Record<string, string> = {
   [EntryType.withdrawalRejected]: '提现驳回',
   [EntryType.operatorCredit]: '平台赠送',
 }
+
+/** 020: the level's name as the server words it (`viplevel`, a customer's `level`). */
+export const LEVEL_NAMES: Record<string, string> = {
+  [Level.none]: '普通用户',
+  [Level.ordinary]: '普通会员',
+  [Level.vip]: 'VIP会员',
+  [Level.juniorPartner]: '初级合伙人',
+  [Level.middlePartner]: '中级合伙人',
+}
+
+/** The levels from lowest to highest: a level is raised, never lowered, along this order. */
+export const LEVEL_ORDER: readonly string[] = [Level.none, Level.ordinary, Level.vip, Level.juniorPartner, Level.middlePartner]
+
+/** Wallet credits of money given back by a cancelled or refunded order. */
+export const GIVEN_BACK_TYPES: readonly string[] = [EntryType.givenBack]
+
+/**
+ * The text a rebate record reads as, by its `tp`: order commissions "订单支付返佣", money given
+ * back by a cancel or refund "取消订单/退款", every other type "会员充值奖励金".
+ */
+export function rebateText(tp: string): string {
+  if (tp === EntryType.orderCommission || tp === EntryType.orderCommissionOther) return '订单支付返佣'
+  if (GIVEN_BACK_TYPES.includes(tp)) return '取消订单/退款'
+  return '会员充值奖励金'
+}
