@@ -1,4 +1,5 @@
 import { closeDueOrders } from './domain/orders'
+import { closeDuePurchases } from './domain/membership'
 import type { Services } from './http/route'
 import { flushRefunds, type Logger } from './payments/intents'
 
@@ -14,6 +15,7 @@ export interface Job {
 export const jobs: Job[] = [
   { name: 'close unpaid orders', everyMs: 30_000, run: (s, log) => closeDueOrders({ ...s, log }) },
   { name: 'send refunds', everyMs: 60_000, run: (s, log) => flushRefunds({ ...s, log }) },
+  { name: 'close unpaid purchases', everyMs: 60_000, run: (s, log) => closeDuePurchases({ ...s, log }) },
   { name: 'sandbox notices', everyMs: 30_000, run: (s) => s.payments.sandbox?.retryNotices() ?? Promise.resolve(0) },
 ]
 

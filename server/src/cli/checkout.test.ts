@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BannerType } from '@contract/catalogue'
 import { DEMO_MEMBER, DEMO_SHOPPER } from '../db/seed/foundation'
 import { COUPON_BANNER_URL } from '../db/seed/checkout'
+import { centsToText } from '../domain/money'
 import { createTestServer, type TestServer } from '../testing'
 import { buyNow, orderFields, variants } from '../testing-shop'
 import { runCli } from '.'
@@ -41,8 +42,11 @@ describe('the seeded checkout', () => {
     expect(new Set(chooser.map((c) => c.use))).toEqual(new Set([0, 1]))
     expect((await server.call('/profile/user/get_coupon_list', { tp: 3, pageindex: 1 }, shopper.login)).data).toHaveLength(1)
 
-    const balances = await shop('balances', '--mobile', DEMO_MEMBER.mobile)
-    expect(balances.json()).toMatchObject({ goodsmoney: '3393.00', wallet: '520.00' })
+    // The member scheme's seed adds her later life; the checkout's credits are among her entries.
+    const balances = await shop('balances', '--mobile', DEMO_MEMBER.mobile, '--entries', '1000')
+    expect(balances.json<{ entries: { amount: string; note: string }[] }>().entries).toEqual(
+      expect.arrayContaining([expect.objectContaining({ amount: '3393.00', note: '演示账户初始货值' }), expect.objectContaining({ amount: '520.00', note: '演示账户初始余额' })]),
+    )
     expect((await server.call('/profile/address/get_list', {}, member.login)).data).toMatchObject([{ contacts: '王若溪', isdefault: 1 }])
     expect((await server.call('/profile/user/get_coupon_list', { tp: 1, pageindex: 1 }, member.login)).data.length).toBeGreaterThanOrEqual(3)
   })
@@ -90,6 +94,7 @@ describe('checkout operator commands', () => {
     expect(clean.json()).toMatchObject({ ok: true, differences: [] })
     const member = await demo(DEMO_MEMBER.mobile)
     const [v] = await variants(server, 1)
+    const wallet = (await server.db.selectFrom('users').select('wallet_cents').where('id', '=', member.id).executeTakeFirstOrThrow()).wallet_cents
     await server.db.updateTable('users').set((eb) => ({ wallet_cents: eb('wallet_cents', '+', 1) })).where('id', '=', member.id).execute()
     await server.db.updateTable('products').set((eb) => ({ stock: eb('stock', '-', 1) })).where('id', '=', v.productid).execute()
     const dirty = await shop('check')
@@ -97,7 +102,7 @@ describe('checkout operator commands', () => {
     const report = dirty.json<{ ok: boolean; differences: string[] }>()
     expect(report.ok).toBe(false)
     expect(report.differences).toEqual([
-      `balances: user ${member.id} wallet: balance 520.01, entries sum 520.00`,
+      `balances: user ${member.id} wallet: balance ${centsToText(wallet + 1)}, entries sum ${centsToText(wallet)}`,
       `stock: product ${v.productid}: stock ${v.stock - 1}, moves sum ${v.stock}`,
     ])
     await server.db.updateTable('users').set((eb) => ({ wallet_cents: eb('wallet_cents', '-', 1) })).where('id', '=', member.id).execute()

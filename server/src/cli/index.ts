@@ -12,6 +12,7 @@ import { foundationCommands } from './foundation'
 import { accountCommands } from './account'
 import { catalogueCommands } from './catalogue'
 import { checkoutCommands } from './checkout'
+import { memberCommands } from './member'
 
 /** Every operator command. A new area adds its list here, one line. */
 export const commands: CliCommand[] = [
@@ -19,6 +20,7 @@ export const commands: CliCommand[] = [
   ...accountCommands,
   ...catalogueCommands,
   ...checkoutCommands,
+  ...memberCommands,
 ]
 
 export interface CliIo {

@@ -3,6 +3,7 @@ import type { AccountTables } from './tables/account'
 import type { CatalogueTables } from './tables/catalogue'
 import type { HardeningTables } from './tables/hardening'
 import type { CheckoutTables } from './tables/checkout'
+import type { MemberTables } from './tables/member'
 
 /**
  * The whole database as Kysely sees it. Each area describes its tables in db/tables/<area>.ts
@@ -14,6 +15,6 @@ import type { CheckoutTables } from './tables/checkout'
  * declares just those columns under the same table name (`users: { level: string }`); the
  * intersection merges them into one row type.
  */
-export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables & CheckoutTables
+export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables & CheckoutTables & MemberTables
 
 export type { UsersTable, SessionsTable, SmsOutboxTable, AppVersionsTable, SeedRunsTable } from './tables/foundation'

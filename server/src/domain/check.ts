@@ -1,5 +1,6 @@
 import { EntryType, OrderStatus } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
+import { memberChecks } from './member-check'
 import { centsToText } from './money'
 
 // `npm run shop -- check`: does the money add up? Each check reads the database and lists the
@@ -208,7 +209,7 @@ const payments: Check = {
   },
 }
 
-export const checks: Check[] = [balances, stock, coupons, orders, payments]
+export const checks: Check[] = [balances, stock, coupons, orders, payments, ...memberChecks]
 
 export interface CheckReport {
   ok: boolean

@@ -118,7 +118,9 @@ export interface EntryQuery {
   /** 'credit' above 0, 'debit' below 0. */
   sign?: 'credit' | 'debit'
   types?: string[]
-  /** The newest first; `limit` rows after `offset`. */
+  /** Types left out. */
+  excludeTypes?: string[]
+  /** The newest first (by time, then by id); `limit` rows after `offset`. */
   limit: number
   offset?: number
 }
@@ -130,7 +132,9 @@ export async function entriesOf(db: ShopDb, userId: number, query: EntryQuery) {
   if (query.sign === 'credit') q = q.where('amount_cents', '>', 0)
   if (query.sign === 'debit') q = q.where('amount_cents', '<', 0)
   if (query.types && query.types.length > 0) q = q.where('type', 'in', query.types)
+  if (query.excludeTypes && query.excludeTypes.length > 0) q = q.where('type', 'not in', query.excludeTypes)
   return q
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(query.limit)
     .offset(query.offset ?? 0)

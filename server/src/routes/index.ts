@@ -11,6 +11,7 @@ import { cartRoutes } from './cart'
 import { couponRoutes } from './coupon'
 import { orderRoutes } from './order'
 import { payRoutes } from './pay'
+import { memberRoutes } from './member'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
@@ -18,4 +19,5 @@ export const routes: Route[] = [
   ...accountRoutes, ...profileUserRoutes, ...profileAddressRoutes, ...webRoutes,
   ...homeRoutes, ...categoryRoutes, ...productRoutes,
   ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
+  ...memberRoutes,
 ]

@@ -59,7 +59,8 @@ function orderInput(fields: OrderFieldsOut): OrderInput {
   }
 }
 
-const wxPayType = z.string({ error: OrderMsg.payType }).refine((v) => v === 'appplus', OrderMsg.payType)
+/** `wx_pay_type` of an app payment: "appplus". */
+export const wxPayType = z.string({ error: OrderMsg.payType }).refine((v) => v === 'appplus', OrderMsg.payType)
 
 export const orderRoutes: Route[] = [
   postRoute('/order/get_info', {
