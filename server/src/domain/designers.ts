@@ -37,7 +37,9 @@ const HOST = /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]*[\p{L}\p{N}])?\.)+[\p{L}]{2,}$/u
 export function webAddress(typed: string): string | null {
   const text = typed.trim()
   if (text === '' || /\s/.test(text)) return null
-  const withScheme = /^[a-z][a-z0-9+.-]*:/i.test(text) ? text : `https://${text}`
+  // "brand.example:8443" has a port, not a scheme; "javascript:…" or "mailto:…" is no web site.
+  if (!/^https?:\/\//i.test(text) && /^[a-z][a-z0-9+.-]*:(?!\d)/i.test(text)) return null
+  const withScheme = /^https?:\/\//i.test(text) ? text : `https://${text}`
   let url: URL
   try {
     url = new URL(withScheme)
