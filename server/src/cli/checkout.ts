@@ -11,7 +11,8 @@ import { Failed, optionalText, requiredText, UsageError, type CliArgs, type CliC
 // Checkout's operator commands: coupon kinds and gifts, a user's orders and balances, demo
 // credits, the consistency check and the jobs run at once.
 
-async function userOf(ctx: CliContext, args: CliArgs) {
+/** The user named by `--mobile`. */
+export async function userOf(ctx: CliContext, args: CliArgs) {
   const mobile = requiredText(args, 'mobile')
   const user = await findUserByMobile(ctx.db, mobile)
   if (!user) throw new Error(`no user with mobile ${mobile}`)

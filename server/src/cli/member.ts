@@ -5,19 +5,12 @@ import { consumeList, rebateList, rechargeList, withdrawList } from '../domain/m
 import { customerList, levelName, memberRecord, rightsRecord } from '../domain/membership'
 import { centsToText } from '../domain/money'
 import { formatDateTime } from '../domain/time'
-import { findUserByMobile } from '../domain/users'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
-import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
+import { userOf } from './checkout'
+import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand } from './command'
 
 // The member scheme's operator commands: withdrawals to pay or reject, designer applications,
 // and one user's whole scheme.
-
-async function userOf(ctx: CliContext, args: CliArgs) {
-  const mobile = requiredText(args, 'mobile')
-  const user = await findUserByMobile(ctx.db, mobile)
-  if (!user) throw new Error(`no user with mobile ${mobile}`)
-  return user
-}
 
 function countOption(args: CliArgs, name: string, fallback: number): number {
   return optionalText(args, name) === undefined ? fallback : positiveInt(args, name)
