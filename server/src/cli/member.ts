@@ -28,7 +28,7 @@ export const memberCommands: CliCommand[] = [
       const status = (optionalText(args, 'status') ?? 'pending').trim() as (typeof STATUSES)[number]
       if (!STATUSES.includes(status)) throw new UsageError(`--status must be one of ${STATUSES.join(', ')}`)
       const userId = optionalText(args, 'mobile') === undefined ? undefined : (await userOf(ctx, args)).id
-      return listWithdrawals(ctx.db, cardSeal(ctx.secrets), { status: status === 'all' ? undefined : (status as WithdrawalStatus), userId })
+      return listWithdrawals(ctx.db, cardSeal(ctx.secrets), { status: status === 'all' ? undefined : (status as WithdrawalStatus), userId }, ctx.settings.timeZone)
     },
   },
   {
@@ -39,7 +39,7 @@ export const memberCommands: CliCommand[] = [
     async run(ctx, args) {
       const id = positiveInt(args, 'id')
       await payWithdrawal(ctx.db, id, ctx.clock())
-      return (await listWithdrawals(ctx.db, cardSeal(ctx.secrets), {})).find((w) => w.id === id)
+      return (await listWithdrawals(ctx.db, cardSeal(ctx.secrets), {}, ctx.settings.timeZone)).find((w) => w.id === id)
     },
   },
   {
@@ -50,7 +50,7 @@ export const memberCommands: CliCommand[] = [
     async run(ctx, args) {
       const id = positiveInt(args, 'id')
       await rejectWithdrawal(ctx.db, id, requiredText(args, 'note'), ctx.clock())
-      return (await listWithdrawals(ctx.db, cardSeal(ctx.secrets), {})).find((w) => w.id === id)
+      return (await listWithdrawals(ctx.db, cardSeal(ctx.secrets), {}, ctx.settings.timeZone)).find((w) => w.id === id)
     },
   },
   {
@@ -59,7 +59,7 @@ export const memberCommands: CliCommand[] = [
     summary: 'list the designers’ applications, the newest first (default 50)',
     options: { limit: { type: 'string' } },
     async run(ctx, args) {
-      return listApplications(ctx.db, countOption(args, 'limit', 50))
+      return listApplications(ctx.db, countOption(args, 'limit', 50), ctx.settings.timeZone)
     },
   },
   {
@@ -70,6 +70,7 @@ export const memberCommands: CliCommand[] = [
     async run(ctx, args) {
       const user = await userOf(ctx, args)
       const page = countOption(args, 'page', 1)
+      const tz = ctx.settings.timeZone
       const referrer = user.referrer_id === null ? undefined : await ctx.db.selectFrom('users').select(['mobile', 'name', 'nickname', 'level']).where('id', '=', user.referrer_id).executeTakeFirst()
       const customers = []
       for (let p = 1; ; p++) {
@@ -108,14 +109,14 @@ export const memberCommands: CliCommand[] = [
           price: centsToText(p.price_cents),
           goodsmoney: centsToText(p.goodsmoney_cents),
           status: p.status,
-          at: formatDateTime(p.paid_at ?? p.created_at),
+          at: formatDateTime(p.paid_at ?? p.created_at, tz),
           referrer_reward: p.reward_cents > 0 ? centsToText(p.reward_cents) : undefined,
         })),
-        upgrades: upgrades.map((g) => ({ id: g.id, customer: g.mobile, from: levelName(g.level_before), to: levelName(g.level_after), goodsmoney: centsToText(g.goodsmoney_cents), at: formatDateTime(g.created_at) })),
-        recharges: await rechargeList(ctx.db, user.id, page),
-        rebates: await rebateList(ctx.db, user.id, page),
-        consumption: await consumeList(ctx.db, user.id, page),
-        withdrawals: await withdrawList(ctx.db, user.id, page),
+        upgrades: upgrades.map((g) => ({ id: g.id, customer: g.mobile, from: levelName(g.level_before), to: levelName(g.level_after), goodsmoney: centsToText(g.goodsmoney_cents), at: formatDateTime(g.created_at, tz) })),
+        recharges: await rechargeList(ctx.db, user.id, page, tz),
+        rebates: await rebateList(ctx.db, user.id, page, tz),
+        consumption: await consumeList(ctx.db, user.id, page, tz),
+        withdrawals: await withdrawList(ctx.db, user.id, page, tz),
       }
     },
   },

@@ -97,7 +97,7 @@ export async function submitApplication(db: ShopDb, userId: number, fields: Desi
 }
 
 /** The operator's list, the newest first. */
-export async function listApplications(db: ShopDb, limit: number) {
+export async function listApplications(db: ShopDb, limit: number, timeZone: string) {
   const rows = await db
     .selectFrom('designer_applications as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -106,5 +106,5 @@ export async function listApplications(db: ShopDb, limit: number) {
     .orderBy('a.id', 'desc')
     .limit(limit)
     .execute()
-  return rows.map(({ created_at, ...a }) => ({ ...a, submitted: formatDateTime(created_at) }))
+  return rows.map(({ created_at, ...a }) => ({ ...a, submitted: formatDateTime(created_at, timeZone) }))
 }

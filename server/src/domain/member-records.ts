@@ -22,52 +22,52 @@ type EntryRow = Awaited<ReturnType<typeof entriesOf>>[number]
 const page = (pageindex: number) => ({ limit: RECORD_PAGE, offset: (pageindex - 1) * RECORD_PAGE })
 const typeName = (type: string) => ENTRY_TYPE_NAMES[type] ?? type
 
-export async function rechargeList(db: ShopDb, userId: number, pageindex: number): Promise<RechargeRecord[]> {
+export async function rechargeList(db: ShopDb, userId: number, pageindex: number, timeZone: string): Promise<RechargeRecord[]> {
   const rows = await entriesOf(db, userId, { balance: 'goodsmoney', sign: 'credit', ...page(pageindex) })
-  return rows.map((e) => ({ id: e.id, tp: e.type, goodsmoney: centsToText(e.amount_cents), paytime: formatDateTime(e.created_at), tpname: typeName(e.type) }))
+  return rows.map((e) => ({ id: e.id, tp: e.type, goodsmoney: centsToText(e.amount_cents), paytime: formatDateTime(e.created_at, timeZone), tpname: typeName(e.type) }))
 }
 
-export async function rebateList(db: ShopDb, userId: number, pageindex: number): Promise<RebateRecord[]> {
+export async function rebateList(db: ShopDb, userId: number, pageindex: number, timeZone: string): Promise<RebateRecord[]> {
   const rows = await entriesOf(db, userId, { balance: 'wallet', sign: 'credit', excludeTypes: WITHDRAWAL_TYPES, ...page(pageindex) })
-  return rows.map((e) => ({ id: e.id, tp: e.type, money: centsToText(e.amount_cents), cts: formatDateTime(e.created_at), tpname: typeName(e.type) }))
+  return rows.map((e) => ({ id: e.id, tp: e.type, money: centsToText(e.amount_cents), cts: formatDateTime(e.created_at, timeZone), tpname: typeName(e.type) }))
 }
 
-function consumeRecord(e: EntryRow, both: boolean): ConsumeRecord {
+function consumeRecord(e: EntryRow, both: boolean, timeZone: string): ConsumeRecord {
   const balance = e.balance as BalanceName
   return {
     id: e.id,
     tp: e.type,
     money: centsToText(-e.amount_cents),
-    cts: formatDateTime(e.created_at),
+    cts: formatDateTime(e.created_at, timeZone),
     tpname: both ? `${typeName(e.type)}（${BALANCE_WORDS[balance]}）` : typeName(e.type),
     balance,
   }
 }
 
-export function withdrawList(db: ShopDb, userId: number, pageindex: number) {
+export function withdrawList(db: ShopDb, userId: number, pageindex: number, timeZone: string) {
   const { limit, offset } = page(pageindex)
-  return withdrawRecords(db, userId, limit, offset)
+  return withdrawRecords(db, userId, limit, offset, timeZone)
 }
 
 /** `balance` undefined: the debits of both balances. */
-export async function consumeList(db: ShopDb, userId: number, pageindex: number, balance?: BalanceName): Promise<ConsumeRecord[]> {
+export async function consumeList(db: ShopDb, userId: number, pageindex: number, timeZone: string, balance?: BalanceName): Promise<ConsumeRecord[]> {
   const rows = await entriesOf(db, userId, { balance, sign: 'debit', excludeTypes: WITHDRAWAL_TYPES, ...page(pageindex) })
-  return rows.map((e) => consumeRecord(e, balance === undefined))
+  return rows.map((e) => consumeRecord(e, balance === undefined, timeZone))
 }
 
 /** "/profile/vip/wallet": the balance and page 1 of its three lists. */
-export async function walletSummary(db: ShopDb, userId: number): Promise<WalletSummary> {
+export async function walletSummary(db: ShopDb, userId: number, timeZone: string): Promise<WalletSummary> {
   const [b, rebate_list, consume_list, withdraw_list] = await Promise.all([
     balancesOf(db, userId),
-    rebateList(db, userId, 1),
-    consumeList(db, userId, 1, 'wallet'),
-    withdrawList(db, userId, 1),
+    rebateList(db, userId, 1, timeZone),
+    consumeList(db, userId, 1, timeZone, 'wallet'),
+    withdrawList(db, userId, 1, timeZone),
   ])
   return { money: centsToText(b.wallet), rebate_list, consume_list, withdraw_list }
 }
 
 /** "/profile/vip/goodsmoney": the balance and page 1 of its two lists. */
-export async function goodsmoneySummary(db: ShopDb, userId: number): Promise<GoodsmoneySummary> {
-  const [b, recharge_list, consume_list] = await Promise.all([balancesOf(db, userId), rechargeList(db, userId, 1), consumeList(db, userId, 1, 'goodsmoney')])
+export async function goodsmoneySummary(db: ShopDb, userId: number, timeZone: string): Promise<GoodsmoneySummary> {
+  const [b, recharge_list, consume_list] = await Promise.all([balancesOf(db, userId), rechargeList(db, userId, 1, timeZone), consumeList(db, userId, 1, timeZone, 'goodsmoney')])
   return { goodsmoney: centsToText(b.goodsmoney), recharge_list, consume_list }
 }

@@ -65,12 +65,12 @@ function withdrawalQuery(db: ShopDb) {
 }
 
 /** A page of the user's withdrawals, the newest first. */
-export async function withdrawRecords(db: ShopDb, userId: number, limit: number, offset: number): Promise<WithdrawRecord[]> {
+export async function withdrawRecords(db: ShopDb, userId: number, limit: number, offset: number, timeZone: string): Promise<WithdrawRecord[]> {
   const rows = await withdrawalQuery(db).where('w.user_id', '=', userId).orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(limit).offset(offset).execute()
   return rows.map((w) => ({
     id: w.id,
     money: centsToText(w.amount_cents),
-    cts: formatDateTime(w.created_at),
+    cts: formatDateTime(w.created_at, timeZone),
     cardno: maskCardNo(w.cardno_last4),
     bankname: w.bankname,
     status: WITHDRAWAL_STATUS_NAMES[w.status],
@@ -79,7 +79,7 @@ export async function withdrawRecords(db: ShopDb, userId: number, limit: number,
 }
 
 /** The operator's list: with the full card number, which the payment needs. */
-export async function listWithdrawals(db: ShopDb, seal: CardSeal, filter: { status?: WithdrawalStatus; userId?: number }) {
+export async function listWithdrawals(db: ShopDb, seal: CardSeal, filter: { status?: WithdrawalStatus; userId?: number }, timeZone: string) {
   let q = withdrawalQuery(db)
   if (filter.status) q = q.where('w.status', '=', filter.status)
   if (filter.userId !== undefined) q = q.where('w.user_id', '=', filter.userId)
@@ -90,8 +90,8 @@ export async function listWithdrawals(db: ShopDb, seal: CardSeal, filter: { stat
     amount: centsToText(w.amount_cents),
     status: w.status,
     statusname: WITHDRAWAL_STATUS_NAMES[w.status],
-    requested: formatDateTime(w.created_at),
-    decided: w.decided_at === null ? null : formatDateTime(w.decided_at),
+    requested: formatDateTime(w.created_at, timeZone),
+    decided: w.decided_at === null ? null : formatDateTime(w.decided_at, timeZone),
     bank: w.bankname,
     cardholder: w.cardholder,
     cardno: seal.open(w.cardno_sealed),

@@ -84,25 +84,26 @@ export const memberRoutes: Route[] = [
   postRoute('/profile/vip/get_recharge_list', {
     auth: 'user',
     fields: paged,
-    handler: ({ db, user, fields }) => rechargeList(db, user.id, fields.pageindex),
+    handler: ({ db, user, fields, settings }) => rechargeList(db, user.id, fields.pageindex, settings.timeZone),
   }),
 
   postRoute('/profile/vip/get_rebate_list', {
     auth: 'user',
     fields: paged,
-    handler: ({ db, user, fields }) => rebateList(db, user.id, fields.pageindex),
+    handler: ({ db, user, fields, settings }) => rebateList(db, user.id, fields.pageindex, settings.timeZone),
   }),
 
   postRoute('/profile/vip/get_consume_list', {
     auth: 'user',
     fields: z.object({ pageindex: pageIndexField(), tp: consumeBalance }),
-    handler: ({ db, user, fields }) => consumeList(db, user.id, fields.pageindex, fields.tp === undefined ? undefined : fields.tp === 1 ? 'goodsmoney' : 'wallet'),
+    handler: ({ db, user, fields, settings }) =>
+      consumeList(db, user.id, fields.pageindex, settings.timeZone, fields.tp === undefined ? undefined : fields.tp === 1 ? 'goodsmoney' : 'wallet'),
   }),
 
   postRoute('/profile/vip/get_withdraw_list', {
     auth: 'user',
     fields: paged,
-    handler: ({ db, user, fields }) => withdrawList(db, user.id, fields.pageindex),
+    handler: ({ db, user, fields, settings }) => withdrawList(db, user.id, fields.pageindex, settings.timeZone),
   }),
 
   postRoute('/profile/vip/apply', {
@@ -135,13 +136,13 @@ export const memberRoutes: Route[] = [
   postRoute('/profile/vip/wallet', {
     auth: 'user',
     fields: noFields,
-    handler: ({ db, user }) => walletSummary(db, user.id),
+    handler: ({ db, user, settings }) => walletSummary(db, user.id, settings.timeZone),
   }),
 
   postRoute('/profile/vip/goodsmoney', {
     auth: 'user',
     fields: noFields,
-    handler: ({ db, user }) => goodsmoneySummary(db, user.id),
+    handler: ({ db, user, settings }) => goodsmoneySummary(db, user.id, settings.timeZone),
   }),
 
   postRoute('/profile/vip/set_withdraw_info', {

@@ -5,7 +5,7 @@ import { credit, balancesOf, type BalanceName } from '../../domain/ledger'
 import { keepPendingSettlement } from '../../domain/bag'
 import { computeAmounts } from '../../domain/pricing'
 import { createOrder, releaseOrder, type OrderRow } from '../../domain/orders'
-import { DAY, HOUR, MINUTE, SECOND } from '../../domain/time'
+import { DAY, HOUR, MINUTE, SECOND, shopDate, startOfDate } from '../../domain/time'
 import { createUser, findUserByMobile } from '../../domain/users'
 import { payWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../domain/withdrawals'
 import type { MoneyContext } from '../../payments/intents'
@@ -108,10 +108,9 @@ async function seedMemberStory(ctx: SeedContext, memberId: number): Promise<void
   const { db, pictures } = ctx
   const now = Date.now()
   // Events at varied times of their day, between 9:00 and 19:00.
-  const midnight = new Date(now)
-  midnight.setHours(0, 0, 0, 0)
+  const midnight = startOfDate(shopDate(now, ctx.settings.timeZone), ctx.settings.timeZone)!
   let step = 0
-  const at = (daysAgo: number) => midnight.getTime() - daysAgo * DAY + 9 * HOUR + ((step++ * 97) % 600) * MINUTE + (step % 60) * SECOND
+  const at = (daysAgo: number) => midnight - daysAgo * DAY + 9 * HOUR + ((step++ * 97) % 600) * MINUTE + (step % 60) * SECOND
   const log = { info: ctx.log, warn: ctx.log, error: ctx.log }
   const money = (time: number): MoneyContext => ({ db, payments: ctx.payments, clock: () => time, log })
   const seal = cardSeal(ctx.secrets)
