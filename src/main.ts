@@ -13,11 +13,12 @@ import Overlays from '@/platform/web/Overlays.vue'
 const appBase = import.meta.env.BASE_URL
 const settings = buildSettings
 
-const { platform, overlays, pickerOverlays } = createWebPlatform({
+const { platform, overlays, pickerOverlays, paymentOverlays } = createWebPlatform({
   appId: settings.app_id,
   versionName: settings.version_name,
   versionCode: settings.version_code,
   appBase,
+  serverBase: settings.base_url,
 })
 trackLayout(frameTokens())
 if (import.meta.env.PROD) registerServiceWorker(appBase)
@@ -44,7 +45,7 @@ createApp({
           platform.app.whenIdle(() => void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`)))
         },
       },
-      { default: () => h(Overlays, { overlays, pickers: pickerOverlays }) },
+      { default: () => h(Overlays, { overlays, pickers: pickerOverlays, payment: paymentOverlays }) },
     ),
 }).mount('#app')
 

@@ -182,6 +182,41 @@ export interface ShareService {
   sendCard(card: ShareCard): Promise<void>
 }
 
+// ---------------------------------------------------------------- payment
+
+/** The payment providers the shop pays through. */
+export type PaymentProvider = 'wxpay'
+
+export interface PaymentRequest {
+  provider: PaymentProvider
+  /**
+   * The provider's order, exactly as the shop's server prepared and signed it (WeChat Pay's app
+   * payment order: appid, partnerid, prepayid, package, noncestr, timestamp, sign). The app
+   * neither reads nor changes it; the payment service hands it to the provider unchanged.
+   */
+  orderInfo: unknown
+}
+
+/** Why a payment did not happen: the record the developer log gets. */
+export interface PaymentFailure {
+  /** 'cancel' when the shopper cancelled it, 'fail' for every other failure. */
+  reason: 'cancel' | 'fail'
+  /** As the provider words it ("requestPayment:fail cancel"). */
+  errMsg: string
+}
+
+/** A payment's one report: paid, or not (a cancel counts as not paid). */
+export type PaymentOutcome = { paid: true } | { paid: false; failure: PaymentFailure }
+
+export interface PaymentService {
+  /**
+   * Has the provider pay the order. Resolves once, when the payment has ended (its sheet is
+   * closed), with its outcome; it never rejects. Paid means the provider says so; the shop's
+   * server alone decides that the order is paid.
+   */
+  request(request: PaymentRequest): Promise<PaymentOutcome>
+}
+
 // ---------------------------------------------------------------- dialler
 
 /** The phone's dialler. */
@@ -380,4 +415,5 @@ export interface Platform {
   dialer: DialerService
   share: ShareService
   html: HtmlService
+  payment: PaymentService
 }

@@ -6,6 +6,7 @@ import type { PostFn } from '@/common/util'
 import type { InstallRequest, Platform, PlatformName, StorageService, TimerId, UiService } from '@/platform/platform'
 import type { ShareService } from '@/platform/platform'
 import type { DialerService } from '@/platform/platform'
+import type { PaymentService } from '@/platform/platform'
 import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
 import type { FrameSizes, Updater } from './host'
@@ -101,6 +102,8 @@ export interface PageContext {
   share: ShareService
   /** The phone's dialler (the customer-service hotline). */
   dialer: DialerService
+  /** The phone's payment service (WeChat Pay); pages pay through common/wxpay.ts. */
+  payment: PaymentService
   system: PageSystem
   app: PageApp
   /** The update check, download and installer (the about page checks on demand). */
@@ -229,6 +232,7 @@ export function createContext(parts: ContextParts): PageContext {
     },
     share: platform.share,
     dialer: platform.dialer,
+    payment: platform.payment,
     system,
     app,
     updates: parts.updates,

@@ -77,6 +77,8 @@ export interface TestApp {
   storage: TestPlatform['storage']
   clock: TestPlatform['clock']
   history: TestPlatform['history']
+  /** The payment service: choose how payments end (`result`, `hold()`), read `requests`. */
+  payment: TestPlatform['payment']
   readonly toasts: TestPlatform['ui']['toasts']
   readonly modals: TestPlatform['ui']['modals']
   readonly alerts: TestPlatform['ui']['alerts']
@@ -182,6 +184,7 @@ export function createTestApp(options: TestAppOptions = {}): TestApp {
     storage: platform.storage,
     clock: platform.clock,
     history: platform.history,
+    payment: platform.payment,
     toasts: platform.ui.toasts,
     modals: platform.ui.modals,
     alerts: platform.ui.alerts,

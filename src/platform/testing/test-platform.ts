@@ -29,6 +29,7 @@ import { FakeServer, type RecordedRequest, type ServerAnswer } from './fake-serv
 import { TestImages, TestPickers } from './pictures'
 import { TestDialer } from './dialer'
 import { TestShare } from './share'
+import { TestPayment } from './payment'
 
 export interface RecordedCall {
   service: string
@@ -469,6 +470,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const dialer = new TestDialer(recorder('dialer'))
   const share = new TestShare(recorder('share'))
   const html = new TestHtml(recorder('html'))
+  const payment = new TestPayment(recorder('payment'), (run) => pending.track(run))
   const system: SystemService & { info(): SystemInfo; set(next: Partial<SystemInfo>): void } = {
     info: () => ({ ...info }),
     set: (next) => Object.assign(info, next),
@@ -495,6 +497,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
     dialer,
     share,
     html,
+    payment,
   } satisfies Platform
   return { ...platform, platform: platform as Platform, calls, server, clock, logLines: log, pending }
 }

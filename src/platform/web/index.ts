@@ -24,6 +24,7 @@ import { webDialer } from './dialer'
 import { installPackage } from './installer'
 import { FILES_CACHE } from './store-names'
 import { createWebShare } from './share'
+import { createWebPayment } from './payment'
 import type { HtmlService } from '../platform'
 import { webAddress } from '@contract/rich-text'
 
@@ -36,6 +37,8 @@ export interface WebPlatformOptions {
   versionCode: number
   /** The app's own address ("/app/"): base of the service worker scope and the stores. */
   appBase: string
+  /** The shop server's base address: in the browser its WeChat Pay sandbox takes the payments. */
+  serverBase: string
 }
 
 function transportFailure(error: unknown, timedOut: boolean): TransportFailure {
@@ -302,10 +305,12 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const files = new WebFiles(options.appBase)
   const ui = createWebUi()
   const pickers = createWebPickers()
+  const http = createHttp(files)
+  const payment = createWebPayment({ http, serverBase: () => options.serverBase })
   const platform: Platform = {
     ui,
     storage,
-    http: createHttp(files),
+    http,
     files,
     crypto: webCrypto,
     system: createSystem(),
@@ -314,7 +319,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     log: { write: (line) => console.log(line) },
     // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
     history: createHistory(
-      () => ui.dismissSheet() || pickers.dismiss() || ui.blocking(),
+      () => payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || ui.blocking(),
       () => ui.pageChanged(),
     ),
     images: createWebImages(ui),
@@ -322,9 +327,10 @@ export function createWebPlatform(options: WebPlatformOptions) {
     dialer: webDialer,
     share: createWebShare(ui),
     html: createWebHtml(),
+    payment,
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
-  return { platform, overlays: ui.overlays, pickerOverlays: pickers.overlays }
+  return { platform, overlays: ui.overlays, pickerOverlays: pickers.overlays, paymentOverlays: payment.overlays }
 }
 
 /** Registers the service worker (production builds): offline start and installed updates. */
