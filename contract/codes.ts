@@ -113,3 +113,46 @@ export function rebateText(tp: string): string {
   if (GIVEN_BACK_TYPES.includes(tp)) return '取消订单/退款'
   return '会员充值奖励金'
 }
+
+/** 031: after-sales kind. Every kind other than the return is a refund without return. */
+export const AfterSaleKind = {
+  refund: '031010',
+  returnRefund: '031020',
+} as const
+
+export const AFTER_SALE_KIND_NAMES: Record<string, string> = {
+  [AfterSaleKind.refund]: '仅退款',
+  [AfterSaleKind.returnRefund]: '退货退款',
+}
+
+/** 032: after-sales status. A case is running while it is reviewing, approved or returning. */
+export const AfterSaleStatus = {
+  reviewing: '032020',
+  /** A return: approved, awaiting the shipment. A refund: approved, its money being paid back. */
+  approved: '032030',
+  rejected: '032040',
+  /** A return whose shipment the shopper has given. */
+  returning: '032050',
+  refunded: '032060',
+  closed: '032070',
+  /** Withdrawn by the shopper. */
+  withdrawn: '032080',
+} as const
+
+export const RUNNING_AFTER_SALE: readonly string[] = [AfterSaleStatus.reviewing, AfterSaleStatus.approved, AfterSaleStatus.returning]
+
+const AFTER_SALE_STATUS_NAMES: Record<string, string> = {
+  [AfterSaleStatus.reviewing]: '待审核',
+  [AfterSaleStatus.approved]: '待寄回',
+  [AfterSaleStatus.rejected]: '已拒绝',
+  [AfterSaleStatus.returning]: '退货中',
+  [AfterSaleStatus.refunded]: '已退款',
+  [AfterSaleStatus.closed]: '已关闭',
+  [AfterSaleStatus.withdrawn]: '已取消',
+}
+
+/** The status of a case as the server words it (`statusname`): "032030" reads by the kind. */
+export function afterSaleStatusName(tp: string, status: string): string {
+  if (status === AfterSaleStatus.approved && tp !== AfterSaleKind.returnRefund) return '审核通过'
+  return AFTER_SALE_STATUS_NAMES[status] ?? ''
+}

@@ -3,13 +3,14 @@ import type { CataloguePaths } from './catalogue'
 import type { AccountPaths } from './account'
 import type { CheckoutPaths, SandboxPayPaths } from './checkout'
 import type { MemberPaths } from './member'
+import type { OrderPaths } from './order'
 
 /**
  * Every server path the client calls through `post`, with the form fields it sends
  * (besides `userid`/`userhash`, which `post` adds) and the `data` of a successful reply.
  * Each area declares its own paths; this type joins them.
  */
-export type ApiPaths = FramePaths & CataloguePaths & AccountPaths & CheckoutPaths & SandboxPayPaths & MemberPaths
+export type ApiPaths = FramePaths & CataloguePaths & AccountPaths & CheckoutPaths & SandboxPayPaths & MemberPaths & OrderPaths
 
 export type ApiPath = keyof ApiPaths
 export type FieldsOf<P extends ApiPath> = ApiPaths[P]['fields']
