@@ -4,6 +4,7 @@ import type { CatalogueTables } from './tables/catalogue'
 import type { HardeningTables } from './tables/hardening'
 import type { CheckoutTables } from './tables/checkout'
 import type { MemberTables } from './tables/member'
+import type { OrdersTables } from './tables/orders'
 
 /**
  * The whole database as Kysely sees it. Each area describes its tables in db/tables/<area>.ts
@@ -15,6 +16,6 @@ import type { MemberTables } from './tables/member'
  * declares just those columns under the same table name (`users: { level: string }`); the
  * intersection merges them into one row type.
  */
-export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables & CheckoutTables & MemberTables
+export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables & CheckoutTables & MemberTables & OrdersTables
 
 export type { UsersTable, SessionsTable, SmsOutboxTable, AppVersionsTable, SeedRunsTable } from './tables/foundation'

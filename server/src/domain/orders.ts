@@ -66,6 +66,13 @@ export async function findUserOrder(db: ShopDb | Tx, userId: number, orderId: nu
   return row
 }
 
+/** One of the user's orders that they have not deleted from their list; anything else does not exist. */
+export async function findVisibleOrder(db: ShopDb | Tx, userId: number, orderId: number): Promise<OrderRow> {
+  const order = await findUserOrder(db, userId, orderId)
+  if (order.deleted_at !== null) throw new Refusal(OrderMsg.notFound)
+  return order
+}
+
 export interface SentLine {
   productid: number
   buynum: number

@@ -1,0 +1,218 @@
+import type { OrderItem, OrderRecord, OrderSimpleInfo, OrderSummary } from '@contract/order'
+import { ORDER_STATUS_NAMES, OrderStatus } from '@contract/codes'
+import type { ShopDb } from '../db/connection'
+import { transaction, type Tx } from '../db/transaction'
+import { closeAtProvider, flushRefunds, intentFor, IntentKind, type MoneyContext } from '../payments/intents'
+import { closeUnshippedReturns, runningCase, runningStatuses } from './aftersales'
+import { specText } from './bag'
+import { parcelsOf } from './delivery'
+import { centsToText } from './money'
+import { closeDueOrders, findVisibleOrder, PAY_WINDOW, releaseOrder, type OrderRow } from './orders'
+import { Refusal } from './refusal'
+import { DAY, formatDateTime } from './time'
+
+// The shopper's orders after checkout: the list and the detail, cancelling, confirming receipt
+// and deleting; and the server's own step of confirming orders shipped long ago.
+//
+// - Cancel: an unpaid or paid, unshipped order (releaseOrder gives everything back and refunds
+//   a payment in full). An order already closed answers success: the payment countdown's
+//   cancel may arrive after the server closed it itself.
+// - Confirm receipt: "030030" only, also while an after-sales case runs; `finishtime` is now,
+//   which opens the 7-day after-sales window.
+// - Delete: completed or closed orders, not while an after-sales case runs; the order is
+//   hidden from the shopper and stays in the books.
+// - An order whose latest parcel shipped more than CONFIRM_AFTER ago is confirmed by the server
+//   (job, and lazily on the user's reads), unless an after-sales case is running on it.
+
+export const CONFIRM_AFTER = 10 * DAY
+export const PAGE_SIZE = 10
+
+export const BookMsg = {
+  cannotConfirm: '订单当前状态不能确认收货',
+  alreadyConfirmed: '订单已确认收货',
+  cannotDelete: '当前订单状态不能删除',
+  deleteRunning: '订单正在售后处理中，不能删除',
+  statusFilter: '订单状态有误',
+  changed: '订单状态已变化，请刷新后重试',
+} as const
+
+/**
+ * Confirms the orders whose latest parcel shipped CONFIRM_AFTER ago: the user's, or everyone's
+ * (the job). `aheadMs` moves the deadline for demos. Returns how many it confirmed.
+ */
+export async function confirmDueOrders(ctx: Pick<MoneyContext, 'db' | 'clock'>, options: { userId?: number; aheadMs?: number } = {}): Promise<number> {
+  const now = ctx.clock()
+  const cutoff = now + (options.aheadMs ?? 0) - CONFIRM_AFTER
+  let q = ctx.db
+    .selectFrom('orders as o')
+    .innerJoin('parcels as p', 'p.order_id', 'o.id')
+    .select('o.id')
+    .where('o.status', '=', OrderStatus.shipped)
+    .groupBy('o.id')
+    .having((eb) => eb.fn.max('p.shipped_at'), '<=', cutoff)
+  if (options.userId !== undefined) q = q.where('o.user_id', '=', options.userId)
+  const due = await q.execute()
+  let confirmed = 0
+  for (const { id } of due) {
+    const done = await transaction(ctx.db, async (trx) => {
+      if (await runningCase(trx, id)) return false
+      const moved = await trx
+        .updateTable('orders')
+        .set({ status: OrderStatus.finished, finished_at: now })
+        .where('id', '=', id)
+        .where('status', '=', OrderStatus.shipped)
+        .executeTakeFirst()
+      return Number(moved.numUpdatedRows) === 1
+    })
+    if (done) confirmed++
+  }
+  return confirmed
+}
+
+/** What the server does by itself, brought up to date for one user before their orders are read. */
+export async function catchUp(ctx: MoneyContext, userId: number): Promise<void> {
+  await closeDueOrders(ctx, userId)
+  await confirmDueOrders(ctx, { userId })
+  await closeUnshippedReturns(ctx, { userId })
+}
+
+/** "/order/cancel". */
+export async function cancelOrder(ctx: MoneyContext, userId: number, orderId: number): Promise<void> {
+  await closeDueOrders(ctx, userId)
+  const now = ctx.clock()
+  const released = await transaction(ctx.db, async (trx) => {
+    const order = await findVisibleOrder(trx, userId, orderId)
+    if (order.status === OrderStatus.closed) return null
+    const done = await releaseOrder(trx, order, { reason: '买家取消订单' }, now)
+    if (!done) throw new Refusal(BookMsg.changed)
+    return { order, done }
+  })
+  if (!released) return
+  if (released.done.refundId !== null) await flushRefunds(ctx)
+  const intent = await intentFor(ctx.db, IntentKind.order, released.order.id)
+  if (intent?.status === 'closed') await closeAtProvider(ctx, intent.id)
+}
+
+/** "/order/confirm_received". */
+export async function confirmReceived(db: ShopDb, userId: number, orderId: number, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const order = await findVisibleOrder(trx, userId, orderId)
+    if (order.status === OrderStatus.finished) throw new Refusal(BookMsg.alreadyConfirmed)
+    if (order.status !== OrderStatus.shipped) throw new Refusal(BookMsg.cannotConfirm)
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.finished, finished_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.shipped)
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(BookMsg.changed)
+  })
+}
+
+/** "/order/delete". */
+export async function deleteOrder(db: ShopDb, userId: number, orderId: number, now: number): Promise<void> {
+  await transaction(db, async (trx) => {
+    const order = await findVisibleOrder(trx, userId, orderId)
+    if (order.status !== OrderStatus.finished && order.status !== OrderStatus.closed) throw new Refusal(BookMsg.cannotDelete)
+    if (await runningCase(trx, order.id)) throw new Refusal(BookMsg.deleteRunning)
+    await trx.updateTable('orders').set({ deleted_at: now }).where('id', '=', order.id).where('deleted_at', 'is', null).execute()
+  })
+}
+
+const STATUS_FILTERS: readonly string[] = Object.values(OrderStatus)
+
+async function linesOf(db: ShopDb | Tx, orderIds: number[]) {
+  if (orderIds.length === 0) return []
+  return db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('order_id').orderBy('position').execute()
+}
+
+type LineRow = Awaited<ReturnType<typeof linesOf>>[number]
+
+function item(l: LineRow): OrderItem {
+  return {
+    id: l.id,
+    goodsid: l.goods_id,
+    goodsimg: l.cover,
+    goodsname: l.goods_name,
+    spec: specText(l.specname1, l.specname2),
+    price: centsToText(l.price_cents),
+    amount: l.quantity,
+    refundable: l.quantity - l.refunded_quantity,
+  }
+}
+
+const finishtime = (o: OrderRow) => (o.finished_at === null ? '' : formatDateTime(o.finished_at))
+
+/** "/order/get_list": the user's orders (not deleted), newest first, optionally of one status. */
+export async function orderSummaries(db: ShopDb, userId: number, status: string, pageindex: number): Promise<OrderSummary[]> {
+  if (status !== '' && !STATUS_FILTERS.includes(status)) throw new Refusal(BookMsg.statusFilter)
+  let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null)
+  if (status !== '') q = q.where('status', '=', status)
+  const orders = await q
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((pageindex - 1) * PAGE_SIZE)
+    .execute()
+  const ids = orders.map((o) => o.id)
+  const [lines, running] = await Promise.all([linesOf(db, ids), runningStatuses(db, ids)])
+  return orders.map((o) => ({
+    id: o.id,
+    no: o.no,
+    status: o.status,
+    statusname: ORDER_STATUS_NAMES[o.status] ?? '',
+    aftersalestatus: running.get(o.id) ?? '',
+    totalmoney: centsToText(o.total_cents + o.freight_cents),
+    finishtime: finishtime(o),
+    products: lines
+      .filter((l) => l.order_id === o.id)
+      .map((l) => ({
+        id: l.id,
+        goodsid: l.goods_id,
+        goodsimg: l.cover,
+        goodsname: l.goods_name,
+        spec: specText(l.specname1, l.specname2),
+        price: centsToText(l.price_cents),
+        money: centsToText(l.amount_cents),
+        amount: l.quantity,
+      })),
+  }))
+}
+
+/** "/order/get_detail". */
+export async function orderRecord(db: ShopDb, userId: number, orderId: number): Promise<OrderRecord> {
+  const o = await findVisibleOrder(db, userId, orderId)
+  const [lines, running, parcels] = await Promise.all([linesOf(db, [o.id]), runningStatuses(db, [o.id]), parcelsOf(db, [o.id])])
+  const unpaid = o.status === OrderStatus.unpaid
+  const paid = o.paid_at === null ? 0 : o.pay_cents
+  return {
+    id: o.id,
+    no: o.no,
+    status: o.status,
+    statusname: ORDER_STATUS_NAMES[o.status] ?? '',
+    aftersalestatus: running.get(o.id) ?? '',
+    cts: formatDateTime(o.created_at),
+    finishtime: finishtime(o),
+    totalmoney: centsToText(o.total_cents),
+    freight: centsToText(o.freight_cents),
+    coupon: centsToText(o.coupon_cents),
+    goodsmoney: centsToText(o.goodsmoney_cents),
+    wallet: centsToText(o.wallet_cents),
+    // Unpaid: before the coupon and wallet (the page takes them off to show what is due).
+    paidmoney: centsToText(unpaid ? o.total_cents + o.freight_cents - o.goodsmoney_cents : paid),
+    paydeadline: unpaid ? o.created_at + PAY_WINDOW : 0,
+    username: o.username,
+    usermobile: o.usermobile,
+    userregion: o.userregion,
+    useraddress: o.useraddress,
+    items: lines.map(item),
+    expresses: (parcels.get(o.id) ?? []).map((p) => ({ expressno: p.expressno, comname: p.comname, last: p.last, items: p.items })),
+  }
+}
+
+/** "/order/get_simple_info". */
+export async function orderSimpleInfo(db: ShopDb, userId: number, orderId: number): Promise<OrderSimpleInfo> {
+  const o = await findVisibleOrder(db, userId, orderId)
+  const [lines, running] = await Promise.all([linesOf(db, [o.id]), runningStatuses(db, [o.id])])
+  return { id: o.id, status: o.status, aftersalestatus: running.get(o.id) ?? '', finishtime: finishtime(o), items: lines.map(item) }
+}
