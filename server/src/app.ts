@@ -54,6 +54,8 @@ function allowCrossOrigin(app: FastifyInstance): void {
   // it could not send itself; any origin may call.
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('Access-Control-Allow-Origin', '*')
+    // The client measures its clock against the server's from this header (payment countdown).
+    reply.header('Access-Control-Expose-Headers', 'Date')
     reply.header('X-Content-Type-Options', 'nosniff')
   })
   app.options('*', async (_request, reply) =>
@@ -64,6 +66,16 @@ function allowCrossOrigin(app: FastifyInstance): void {
       .header('Access-Control-Max-Age', '86400')
       .send(),
   )
+}
+
+/**
+ * Every reply carries the time of the server's own clock, the one that closes unpaid orders,
+ * so that the client's countdown and the server agree even where the clock is not the system's.
+ */
+function stampDate(app: FastifyInstance, clock: Clock): void {
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('Date', new Date(clock()).toUTCString())
+  })
 }
 
 /**
@@ -112,6 +124,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     await app.register(fastifyMultipart, { throwFileSizeLimit: true })
     await registerCompression(app)
     allowCrossOrigin(app)
+    stampDate(app, services.clock)
     installErrorHandling(app)
 
     for (const route of options.routes ?? allRoutes) route.register(app, services)

@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp, { type Metadata } from 'sharp'
 import { z } from 'zod'
+import type { ServerReply } from '@contract/envelope'
 import { Refusal } from '../domain/refusal'
 import { Code, Msg, fail } from './envelope'
 import { applyGuard, answer, parseFields, routeContext, type Guard, type GuardResult, type RawFields, type Route, type RouteContext, type Services } from './route'
@@ -24,6 +25,11 @@ export interface UploadRouteOptions<S extends z.ZodType, G extends Guard, D> {
   auth: G
   /** Largest file accepted, in bytes. */
   maxBytes: number
+  /**
+   * Uploads one user may have in flight on this route and the others together, when the page
+   * sends several at once (the after-sales photos: up to 9); default the setting uploadsPerUser.
+   */
+  inFlightPerUser?: number
   /** The text fields besides `userid`/`userhash`; default none. */
   fields?: S
   handler(ctx: UploadContext<z.output<S>, G>): D | Promise<D>
@@ -131,7 +137,7 @@ export function uploadRoute<G extends Guard, D, S extends z.ZodType = typeof noU
         if (!request.isMultipart()) return reply.code(415).send(fail(Code.refused, Msg.unsupportedType))
         let read: Awaited<ReturnType<typeof readParts<G>>>
         try {
-          read = await readParts(request, { maxBytes: options.maxBytes, auth: options.auth, services, slots: services.settings.uploadsPerUser })
+          read = await readParts(request, { maxBytes: options.maxBytes, auth: options.auth, services, slots: Math.max(services.settings.uploadsPerUser, options.inFlightPerUser ?? 0) })
         } catch (err) {
           // The rest of the body is not worth reading: answer and close the connection.
           if (err instanceof EarlyRefusal) return reply.header('Connection', 'close').send(err.reply)
@@ -151,6 +157,31 @@ export function uploadRoute<G extends Guard, D, S extends z.ZodType = typeof noU
   }
 }
 
+/**
+ * A route registered in a scope of its own whose every JSON reply (refusals, a lapsed sign-in,
+ * a file over the limit) is rewritten by `shape`: for uploads whose callers read a reply of
+ * another shape than the envelope.
+ */
+export function reshapeReplies(route: Route, shape: (body: Partial<ServerReply>, httpStatus: number) => unknown): Route {
+  return {
+    ...route,
+    register(app, services) {
+      void app.register(async (scope) => {
+        scope.addHook('onSend', async (_request, reply, payload) => {
+          if (typeof payload !== 'string') return payload
+          let body: Partial<ServerReply>
+          try {
+            body = JSON.parse(payload) as Partial<ServerReply>
+          } catch {
+            return payload
+          }
+          return JSON.stringify(shape(body, reply.statusCode))
+        })
+        route.register(scope, services)
+      })
+    },
+  }
+}
 
 export interface SavePictureOptions {
   /** Longest side kept; larger pictures are scaled down. */

@@ -12,6 +12,8 @@ import { couponRoutes } from './coupon'
 import { orderRoutes } from './order'
 import { payRoutes } from './pay'
 import { memberRoutes } from './member'
+import { ordersRoutes } from './orders'
+import { uploadRoutes } from './upload'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
@@ -20,4 +22,5 @@ export const routes: Route[] = [
   ...homeRoutes, ...categoryRoutes, ...productRoutes,
   ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
   ...memberRoutes,
+  ...ordersRoutes, ...uploadRoutes,
 ]

@@ -15,7 +15,7 @@ import {
 import { Refusal } from '../domain/refusal'
 import { noFields, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
-import { uploadRoute } from '../http/upload'
+import { reshapeReplies, uploadRoute } from '../http/upload'
 
 // The signed-in user's own record: "/profile/user/…". Other areas add their "/profile/user/"
 // paths (favourites, coupons, the hub) to this list.
@@ -28,32 +28,16 @@ const text = (msg: string) => z.string({ error: msg })
  * Every reply of the route is reshaped, refusals, a lapsed sign-in and a file over the limit too.
  */
 function avatarReplies(route: Route): Route {
-  return {
-    ...route,
-    register(app, services) {
-      void app.register(async (scope) => {
-        scope.addHook('onSend', async (_request, reply, payload) => {
-          if (typeof payload !== 'string') return payload
-          let body: { success?: unknown; code?: unknown; msg?: unknown; data?: unknown }
-          try {
-            body = JSON.parse(payload) as typeof body
-          } catch {
-            return payload
-          }
-          const success = body.success === true
-          const data = body.data as { url?: unknown } | null | undefined
-          const shaped: AvatarUploadReply = {
-            success,
-            code: typeof body.code === 'number' ? body.code : success ? 0 : 400,
-            msg: reply.statusCode === 413 ? AvatarMsg.tooLarge : typeof body.msg === 'string' ? body.msg : '',
-            url: success && typeof data?.url === 'string' ? data.url : '',
-          }
-          return JSON.stringify(shaped)
-        })
-        route.register(scope, services)
-      })
-    },
-  }
+  return reshapeReplies(route, (body, httpStatus): AvatarUploadReply => {
+    const success = body.success === true
+    const data = body.data as { url?: unknown } | null | undefined
+    return {
+      success,
+      code: typeof body.code === 'number' ? body.code : success ? 0 : 400,
+      msg: httpStatus === 413 ? AvatarMsg.tooLarge : typeof body.msg === 'string' ? body.msg : '',
+      url: success && typeof data?.url === 'string' ? data.url : '',
+    }
+  })
 }
 
 export const profileUserRoutes: Route[] = [

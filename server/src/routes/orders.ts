@@ -1,0 +1,199 @@
+import { z } from 'zod'
+import { AfterSaleKind } from '@contract/codes'
+import { caseRecord, caseSummaries, CaseMsg, deleteCase, openCase, submitReturnShipment, withdrawCase } from '../domain/aftersales'
+import { CARRIERS, DeliveryMsg, parcelDetail } from '../domain/delivery'
+import { cancelOrder, catchUp, confirmReceived, deleteOrder, orderRecord, orderSimpleInfo, orderSummaries } from '../domain/order-book'
+import { findVisibleOrder, OrderMsg } from '../domain/orders'
+import { jsonField, jsonWholeNumber, moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
+import { postRoute, type Route, type RouteContext } from '../http/route'
+
+// The shopper's orders after checkout ("/order/…"): the list and detail, cancel, confirm,
+// delete, delivery tracking, and the after-sales cases with their return shipment. Each read
+// first brings the user's orders up to date (unpaid orders past their hour closed, long-shipped
+// orders confirmed, unshipped returns closed).
+
+const orderId = { id: recordIdField(OrderMsg.notFound) }
+const caseId = { id: recordIdField(CaseMsg.notFound) }
+
+const TEL = /^[0-9+\-() ]{3,20}$/
+
+/** The fields of a refund request; a return's adds its return method. */
+const refundFields = {
+  ...orderId,
+  items: jsonField(
+    '申请商品',
+    z.array(z.object({ orderitemid: jsonWholeNumber(1), goodsid: jsonWholeNumber(1), applycount: jsonWholeNumber(1) })).max(200),
+  ),
+  reason: textField('退款原因', { max: 50 }),
+  additional: textField('补充描述', { max: 255, optional: true }),
+  photos: jsonField('照片', z.array(z.object({ path: z.string().max(300) })).max(50)),
+  refund_money: moneyField('退款金额'),
+  refund_mode: textField('退款方式', { max: 20 }),
+  contacts: textField('联系人', { max: 20 }),
+  tel: textField('联系电话', { max: 20 }).refine((v) => TEL.test(v), '请输入正确的联系电话'),
+}
+
+type RefundOut = z.output<z.ZodObject<typeof refundFields>>
+
+function openFrom(ctx: RouteContext<RefundOut & { return_mode?: string }, 'user'>, tp: string) {
+  const f = ctx.fields
+  return openCase(ctx, ctx.user.id, {
+    orderId: f.id,
+    tp,
+    items: f.items,
+    reason: f.reason,
+    additional: f.additional,
+    photos: f.photos.map((p) => p.path),
+    refundCents: f.refund_money,
+    refundmode: f.refund_mode,
+    returnmode: f.return_mode ?? '',
+    contacts: f.contacts,
+    tel: f.tel,
+  })
+}
+
+export const ordersRoutes: Route[] = [
+  postRoute('/order/get_list', {
+    auth: 'user',
+    fields: z.object({ pageindex: pageIndexField(), status: z.string().optional().transform((v) => (v ?? '').trim()) }),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      return orderSummaries(ctx.db, ctx.user.id, ctx.fields.status, ctx.fields.pageindex)
+    },
+  }),
+
+  postRoute('/order/get_detail', {
+    auth: 'user',
+    fields: z.object(orderId),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      return orderRecord(ctx.db, ctx.user.id, ctx.fields.id)
+    },
+  }),
+
+  postRoute('/order/get_simple_info', {
+    auth: 'user',
+    fields: z.object(orderId),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      return orderSimpleInfo(ctx.db, ctx.user.id, ctx.fields.id)
+    },
+  }),
+
+  postRoute('/order/cancel', {
+    auth: 'user',
+    fields: z.object(orderId),
+    handler: async (ctx) => {
+      await cancelOrder(ctx, ctx.user.id, ctx.fields.id)
+      return null
+    },
+  }),
+
+  postRoute('/order/delete', {
+    auth: 'user',
+    fields: z.object(orderId),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      await deleteOrder(ctx.db, ctx.user.id, ctx.fields.id, ctx.clock())
+      return null
+    },
+  }),
+
+  postRoute('/order/confirm_received', {
+    auth: 'user',
+    fields: z.object(orderId),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      await confirmReceived(ctx.db, ctx.user.id, ctx.fields.id, ctx.clock())
+      return null
+    },
+  }),
+
+  postRoute('/order/get_express_detail', {
+    auth: 'user',
+    fields: z.object({ orderid: recordIdField(OrderMsg.notFound), expressno: z.string({ error: DeliveryMsg.parcelNotFound }).max(100, DeliveryMsg.parcelNotFound) }),
+    handler: async ({ db, user, fields }) => {
+      const order = await findVisibleOrder(db, user.id, fields.orderid)
+      return parcelDetail(db, order.id, fields.expressno)
+    },
+  }),
+
+  postRoute('/order/refund', {
+    auth: 'user',
+    fields: z.object(refundFields),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      await openFrom(ctx, AfterSaleKind.refund)
+      return null
+    },
+  }),
+
+  postRoute('/order/refund_return', {
+    auth: 'user',
+    fields: z.object({ ...refundFields, return_mode: textField('退货方式', { max: 20 }) }),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      await openFrom(ctx, AfterSaleKind.returnRefund)
+      return null
+    },
+  }),
+
+  postRoute('/order/get_aftersale_list', {
+    auth: 'user',
+    fields: z.object({ pageindex: pageIndexField() }),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      return caseSummaries(ctx.db, ctx.user.id, ctx.fields.pageindex)
+    },
+  }),
+
+  postRoute('/order/get_refund_detail', {
+    auth: 'user',
+    fields: z.object(caseId),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      return caseRecord(ctx.db, ctx.user.id, ctx.fields.id)
+    },
+  }),
+
+  postRoute('/order/get_express_list', {
+    auth: 'user',
+    fields: noFields,
+    handler: () => CARRIERS.map((c) => ({ ...c })),
+  }),
+
+  postRoute('/order/submit_refund_express', {
+    auth: 'user',
+    fields: z.object({
+      ...caseId,
+      express_id: z.string({ error: DeliveryMsg.carrier }).trim().max(20, DeliveryMsg.carrier),
+      express_name: textField('物流公司名', { max: 50, optional: true }),
+      express_no: textField('物流单号', { max: 50 }),
+    }),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      const f = ctx.fields
+      await submitReturnShipment(ctx.db, ctx.user.id, f.id, { expressId: f.express_id, expressName: f.express_name, expressNo: f.express_no }, ctx.clock())
+      return null
+    },
+  }),
+
+  postRoute('/order/cancel_refund', {
+    auth: 'user',
+    fields: z.object({ ...caseId, orderid: recordIdField(CaseMsg.notFound) }),
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      await withdrawCase(ctx.db, ctx.user.id, ctx.fields.id, ctx.fields.orderid, ctx.clock())
+      return null
+    },
+  }),
+
+  postRoute('/order/delete_refund', {
+    auth: 'user',
+    fields: z.object(caseId),
+    handler: async (ctx) => {
+      await deleteCase(ctx.db, ctx.user.id, ctx.fields.id, ctx.clock())
+      return null
+    },
+  }),
+]
