@@ -1,3 +1,5 @@
+import { closeUnshippedReturns, finishCaseRefunds } from './domain/aftersales'
+import { confirmDueOrders } from './domain/order-book'
 import { closeDueOrders } from './domain/orders'
 import { closeDuePurchases } from './domain/membership'
 import type { Services } from './http/route'
@@ -17,6 +19,9 @@ export const jobs: Job[] = [
   { name: 'send refunds', everyMs: 60_000, run: (s, log) => flushRefunds({ ...s, log }) },
   { name: 'close unpaid purchases', everyMs: 60_000, run: (s, log) => closeDuePurchases({ ...s, log }) },
   { name: 'sandbox notices', everyMs: 30_000, run: (s) => s.payments.sandbox?.retryNotices() ?? Promise.resolve(0) },
+  { name: 'finish after-sales refunds', everyMs: 60_000, run: (s) => finishCaseRefunds(s) },
+  { name: 'confirm shipped orders', everyMs: 10 * 60_000, run: (s) => confirmDueOrders(s) },
+  { name: 'close unshipped returns', everyMs: 10 * 60_000, run: (s) => closeUnshippedReturns(s) },
 ]
 
 /** Runs every job once, in order; a failing job is logged and the others still run. */

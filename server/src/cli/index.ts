@@ -13,6 +13,7 @@ import { accountCommands } from './account'
 import { catalogueCommands } from './catalogue'
 import { checkoutCommands } from './checkout'
 import { memberCommands } from './member'
+import { orderCommands } from './orders'
 
 /** Every operator command. A new area adds its list here, one line. */
 export const commands: CliCommand[] = [
@@ -21,6 +22,7 @@ export const commands: CliCommand[] = [
   ...catalogueCommands,
   ...checkoutCommands,
   ...memberCommands,
+  ...orderCommands,
 ]
 
 export interface CliIo {
