@@ -5,6 +5,7 @@ import { accountSeeder } from './account'
 import { catalogueSeeder } from './catalogue'
 import { checkoutSeeder } from './checkout'
 import { memberSeeder } from './member'
+import { ordersSeeder } from './orders'
 import { createPictures, type Pictures } from './pictures'
 
 export interface SeedContext extends Omit<Services, 'db'> {
@@ -24,7 +25,7 @@ export interface Seeder {
  * The seeders, in the order they run. A later area appends its own (it may rely on what the
  * earlier ones made: the demo users, for instance).
  */
-export const seeders: Seeder[] = [foundationSeeder, accountSeeder, catalogueSeeder, checkoutSeeder, memberSeeder]
+export const seeders: Seeder[] = [foundationSeeder, accountSeeder, catalogueSeeder, checkoutSeeder, memberSeeder, ordersSeeder]
 
 export interface SeedOptions {
   /** Keeps rendered pictures across runs (test servers); see createPictures. */
