@@ -43,15 +43,8 @@ export interface OrderSummary {
   products: OrderProduct[]
 }
 
-/** A goods line of the order detail. */
-export interface OrderItem {
-  id: number
-  goodsid: number
-  goodsimg: string
-  goodsname: string
-  spec: string
-  price: Money
-  amount: number
+/** A goods line of the order detail: `amount` is the quantity bought. */
+export interface OrderItem extends Omit<OrderProduct, 'money'> {
   /**
    * How many of the line an after-sales request may still cover: bought minus what earlier
    * cases refunded. The refund form's counts cannot go above it.

@@ -5,7 +5,7 @@ import { COUPON_BANNER_URL } from '../db/seed/checkout'
 import { centsToText } from '../domain/money'
 import { createTestServer, type TestServer } from '../testing'
 import { buyNow, orderFields, variants } from '../testing-shop'
-import { runCli } from '.'
+import { cliOn } from '../testing-cli'
 
 let server: TestServer
 
@@ -14,12 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function shop(...argv: string[]) {
-  let out = ''
-  let err = ''
-  const code = await runCli([...argv, '--data-dir', server.dataDir], { out: (t) => (out += t), err: (t) => (err += t), env: {} })
-  return { code, out, err, json: <T>() => JSON.parse(out) as T }
-}
+const shop = (...argv: string[]) => cliOn(server)(...argv)
 
 async function demo(mobile: string) {
   const user = await server.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()

@@ -5,7 +5,7 @@ import { DAY } from '../domain/time'
 import { createTestServer, type TestServer } from '../testing'
 import { caseOf, orderLines, placeOrder, refundRequest } from '../testing-orders'
 import { newShopper, variants } from '../testing-shop'
-import { runCli } from '.'
+import { cliOn } from '../testing-cli'
 
 let server: TestServer
 
@@ -14,12 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function shop(...argv: string[]) {
-  let out = ''
-  let err = ''
-  const code = await runCli([...argv, '--data-dir', server.dataDir], { out: (t) => (out += t), err: (t) => (err += t), env: {} })
-  return { code, out, err, json: <T>() => JSON.parse(out) as T }
-}
+const shop = (...argv: string[]) => cliOn(server)(...argv)
 
 describe('the seeded orders', () => {
   it('give the demo shopper orders in every status and cases in every status of both kinds, and the books agree', async () => {

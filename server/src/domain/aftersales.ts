@@ -9,6 +9,7 @@ import { specText } from './bag'
 import { reverseCommission } from './commission'
 import { resolveCarrier, TEXT_LIMITS } from './delivery'
 import { credit } from './ledger'
+import { orderProduct } from './order-lines'
 import { findVisibleOrder } from './orders'
 import { centsToText } from './money'
 import { ownPhotos } from './photos'
@@ -447,18 +448,7 @@ export async function caseSummaries(db: ShopDb, userId: number, pageindex: numbe
     status: r.status,
     statusname: afterSaleStatusName(r.tp, r.status),
     refundamount: centsToText(r.refund_cents),
-    products: goods
-      .filter((g) => g.case_id === r.id)
-      .map((g) => ({
-        id: g.id,
-        goodsid: g.goods_id,
-        goodsimg: g.cover,
-        goodsname: g.goods_name,
-        spec: specText(g.specname1, g.specname2),
-        price: centsToText(g.price_cents),
-        money: centsToText(g.price_cents * g.quantity),
-        amount: g.quantity,
-      })),
+    products: goods.filter((g) => g.case_id === r.id).map((g) => orderProduct(g, g.quantity)),
   }))
 }
 

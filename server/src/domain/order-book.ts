@@ -4,9 +4,9 @@ import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
 import { closeAtProvider, flushRefunds, intentFor, IntentKind, type MoneyContext } from '../payments/intents'
 import { closeUnshippedReturns, runningCase, runningStatuses } from './aftersales'
-import { specText } from './bag'
 import { parcelsOf } from './delivery'
 import { centsToText } from './money'
+import { orderProduct } from './order-lines'
 import { closeDueOrders, findVisibleOrder, PAY_WINDOW, releaseOrder, type OrderRow } from './orders'
 import { Refusal } from './refusal'
 import { DAY, formatDateTime } from './time'
@@ -129,16 +129,8 @@ async function linesOf(db: ShopDb | Tx, orderIds: number[]) {
 type LineRow = Awaited<ReturnType<typeof linesOf>>[number]
 
 function item(l: LineRow): OrderItem {
-  return {
-    id: l.id,
-    goodsid: l.goods_id,
-    goodsimg: l.cover,
-    goodsname: l.goods_name,
-    spec: specText(l.specname1, l.specname2),
-    price: centsToText(l.price_cents),
-    amount: l.quantity,
-    refundable: l.quantity - l.refunded_quantity,
-  }
+  const { money: _money, ...goods } = orderProduct(l, l.quantity)
+  return { ...goods, refundable: l.quantity - l.refunded_quantity }
 }
 
 const finishtime = (o: OrderRow) => (o.finished_at === null ? '' : formatDateTime(o.finished_at))
@@ -164,18 +156,7 @@ export async function orderSummaries(db: ShopDb, userId: number, status: string,
     aftersalestatus: running.get(o.id) ?? '',
     totalmoney: centsToText(o.total_cents + o.freight_cents),
     finishtime: finishtime(o),
-    products: lines
-      .filter((l) => l.order_id === o.id)
-      .map((l) => ({
-        id: l.id,
-        goodsid: l.goods_id,
-        goodsimg: l.cover,
-        goodsname: l.goods_name,
-        spec: specText(l.specname1, l.specname2),
-        price: centsToText(l.price_cents),
-        money: centsToText(l.amount_cents),
-        amount: l.quantity,
-      })),
+    products: lines.filter((l) => l.order_id === o.id).map((l) => orderProduct(l, l.quantity)),
   }))
 }
 

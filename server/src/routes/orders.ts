@@ -1,11 +1,12 @@
 import { z } from 'zod'
 import { AfterSaleKind } from '@contract/codes'
+import type { ApiPath, DataOf } from '@contract/paths'
 import { caseRecord, caseSummaries, CaseMsg, deleteCase, openCase, submitReturnShipment, withdrawCase } from '../domain/aftersales'
 import { CARRIERS, DeliveryMsg, parcelDetail } from '../domain/delivery'
 import { cancelOrder, catchUp, confirmReceived, deleteOrder, orderRecord, orderSimpleInfo, orderSummaries } from '../domain/order-book'
 import { findVisibleOrder, OrderMsg } from '../domain/orders'
 import { jsonField, jsonWholeNumber, moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
-import { postRoute, type Route, type RouteContext } from '../http/route'
+import { postRoute, type FieldsSchema, type Route, type RouteContext } from '../http/route'
 
 // The shopper's orders after checkout ("/order/…"): the list and detail, cancel, confirm,
 // delete, delivery tracking, and the after-sales cases with their return shipment. Each read
@@ -52,34 +53,25 @@ function openFrom(ctx: RouteContext<RefundOut & { return_mode?: string }, 'user'
   })
 }
 
+/** A signed-in user's route that first brings their orders up to date. */
+function caughtUp<P extends ApiPath, S extends FieldsSchema<P>>(path: P, fields: S, run: (ctx: RouteContext<z.output<S>, 'user'>) => Promise<DataOf<P>>): Route {
+  return postRoute(path, {
+    auth: 'user',
+    fields,
+    handler: async (ctx) => {
+      await catchUp(ctx, ctx.user.id)
+      return run(ctx)
+    },
+  })
+}
+
 export const ordersRoutes: Route[] = [
-  postRoute('/order/get_list', {
-    auth: 'user',
-    fields: z.object({ pageindex: pageIndexField(), status: z.string().optional().transform((v) => (v ?? '').trim()) }),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      return orderSummaries(ctx.db, ctx.user.id, ctx.fields.status, ctx.fields.pageindex)
-    },
-  }),
-
-  postRoute('/order/get_detail', {
-    auth: 'user',
-    fields: z.object(orderId),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      return orderRecord(ctx.db, ctx.user.id, ctx.fields.id)
-    },
-  }),
-
-  postRoute('/order/get_simple_info', {
-    auth: 'user',
-    fields: z.object(orderId),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      return orderSimpleInfo(ctx.db, ctx.user.id, ctx.fields.id)
-    },
-  }),
-
+  caughtUp('/order/get_list', z.object({ pageindex: pageIndexField(), status: z.string().optional().transform((v) => (v ?? '').trim()) }), ({ db, user, fields }) =>
+    orderSummaries(db, user.id, fields.status, fields.pageindex),
+  ),
+  caughtUp('/order/get_detail', z.object(orderId), ({ db, user, fields }) => orderRecord(db, user.id, fields.id)),
+  caughtUp('/order/get_simple_info', z.object(orderId), ({ db, user, fields }) => orderSimpleInfo(db, user.id, fields.id)),
+  // Cancelling closes the user's due orders itself first.
   postRoute('/order/cancel', {
     auth: 'user',
     fields: z.object(orderId),
@@ -88,27 +80,14 @@ export const ordersRoutes: Route[] = [
       return null
     },
   }),
-
-  postRoute('/order/delete', {
-    auth: 'user',
-    fields: z.object(orderId),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      await deleteOrder(ctx.db, ctx.user.id, ctx.fields.id, ctx.clock())
-      return null
-    },
+  caughtUp('/order/delete', z.object(orderId), async ({ db, user, fields, clock }) => {
+    await deleteOrder(db, user.id, fields.id, clock())
+    return null
   }),
-
-  postRoute('/order/confirm_received', {
-    auth: 'user',
-    fields: z.object(orderId),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      await confirmReceived(ctx.db, ctx.user.id, ctx.fields.id, ctx.clock())
-      return null
-    },
+  caughtUp('/order/confirm_received', z.object(orderId), async ({ db, user, fields, clock }) => {
+    await confirmReceived(db, user.id, fields.id, clock())
+    return null
   }),
-
   postRoute('/order/get_express_detail', {
     auth: 'user',
     fields: z.object({ orderid: recordIdField(OrderMsg.notFound), expressno: z.string({ error: DeliveryMsg.parcelNotFound }).max(100, DeliveryMsg.parcelNotFound) }),
@@ -117,82 +96,43 @@ export const ordersRoutes: Route[] = [
       return parcelDetail(db, order.id, fields.expressno)
     },
   }),
-
-  postRoute('/order/refund', {
-    auth: 'user',
-    fields: z.object(refundFields),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      await openFrom(ctx, AfterSaleKind.refund)
-      return null
-    },
+  caughtUp('/order/refund', z.object(refundFields), async (ctx) => {
+    await openFrom(ctx, AfterSaleKind.refund)
+    return null
   }),
-
-  postRoute('/order/refund_return', {
-    auth: 'user',
-    fields: z.object({ ...refundFields, return_mode: textField('退货方式', { max: 20 }) }),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      await openFrom(ctx, AfterSaleKind.returnRefund)
-      return null
-    },
+  caughtUp('/order/refund_return', z.object({ ...refundFields, return_mode: textField('退货方式', { max: 20 }) }), async (ctx) => {
+    await openFrom(ctx, AfterSaleKind.returnRefund)
+    return null
   }),
-
-  postRoute('/order/get_aftersale_list', {
-    auth: 'user',
-    fields: z.object({ pageindex: pageIndexField() }),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      return caseSummaries(ctx.db, ctx.user.id, ctx.fields.pageindex)
-    },
-  }),
-
-  postRoute('/order/get_refund_detail', {
-    auth: 'user',
-    fields: z.object(caseId),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      return caseRecord(ctx.db, ctx.user.id, ctx.fields.id)
-    },
-  }),
-
+  caughtUp('/order/get_aftersale_list', z.object({ pageindex: pageIndexField() }), ({ db, user, fields }) => caseSummaries(db, user.id, fields.pageindex)),
+  caughtUp('/order/get_refund_detail', z.object(caseId), ({ db, user, fields }) => caseRecord(db, user.id, fields.id)),
   postRoute('/order/get_express_list', {
     auth: 'user',
     fields: noFields,
     handler: () => CARRIERS.map((c) => ({ ...c })),
   }),
-
-  postRoute('/order/submit_refund_express', {
-    auth: 'user',
-    fields: z.object({
+  caughtUp(
+    '/order/submit_refund_express',
+    z.object({
       ...caseId,
       express_id: z.string({ error: DeliveryMsg.carrier }).trim().max(20, DeliveryMsg.carrier),
       express_name: textField('物流公司名', { max: 50, optional: true }),
       express_no: textField('物流单号', { max: 50 }),
     }),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      const f = ctx.fields
-      await submitReturnShipment(ctx.db, ctx.user.id, f.id, { expressId: f.express_id, expressName: f.express_name, expressNo: f.express_no }, ctx.clock())
+    async ({ db, user, fields: f, clock }) => {
+      await submitReturnShipment(db, user.id, f.id, { expressId: f.express_id, expressName: f.express_name, expressNo: f.express_no }, clock())
       return null
     },
+  ),
+  caughtUp('/order/cancel_refund', z.object({ ...caseId, orderid: recordIdField(CaseMsg.notFound) }), async ({ db, user, fields, clock }) => {
+    await withdrawCase(db, user.id, fields.id, fields.orderid, clock())
+    return null
   }),
-
-  postRoute('/order/cancel_refund', {
-    auth: 'user',
-    fields: z.object({ ...caseId, orderid: recordIdField(CaseMsg.notFound) }),
-    handler: async (ctx) => {
-      await catchUp(ctx, ctx.user.id)
-      await withdrawCase(ctx.db, ctx.user.id, ctx.fields.id, ctx.fields.orderid, ctx.clock())
-      return null
-    },
-  }),
-
   postRoute('/order/delete_refund', {
     auth: 'user',
     fields: z.object(caseId),
-    handler: async (ctx) => {
-      await deleteCase(ctx.db, ctx.user.id, ctx.fields.id, ctx.clock())
+    handler: async ({ db, user, fields, clock }) => {
+      await deleteCase(db, user.id, fields.id, clock())
       return null
     },
   }),
