@@ -189,8 +189,8 @@ export interface RefundReturnFields extends RefundFields {
 /** A goods line of a case. `amount` is the count the case asks for. */
 export type CaseProduct = OrderProduct
 
-/** One element of "/order/get_aftersale_list". */
-export interface CaseSummary {
+/** What the case list and the case detail both say of a case. */
+interface CaseHead {
   id: number
   orderid: number
   orderno: string
@@ -202,22 +202,18 @@ export interface CaseSummary {
   statusname: string
   /** The amount asked for, "256.00". */
   refundamount: Money
+}
+
+/** One element of "/order/get_aftersale_list". */
+export interface CaseSummary extends CaseHead {
   /** The goods of the case: `amount` the count asked for, `money` price × that count. */
   products: CaseProduct[]
 }
 
 /** `data` of "/order/get_refund_detail". */
-export interface CaseRecord {
-  id: number
-  orderid: number
-  orderno: string
-  tp: string
-  tpname: string
-  status: string
-  statusname: string
+export interface CaseRecord extends CaseHead {
   /** The handler's note (given with a rejection or a closing; may be empty otherwise). */
   handlingidea: string
-  refundamount: Money
   /** The total count asked for. */
   amount: number
   items: { id: number; goodsid: number; goodsimg: string; goodsname: string; spec: string; applycount: number }[]
