@@ -4,7 +4,7 @@ import { closeUnshippedReturns, findCase, finishCaseRefunds, reviewCase, type Ca
 import { addTrace, CARRIERS, DELIVERY_STATES, parcelsOf, shipParcel, type DeliveryState } from '../domain/delivery'
 import { confirmDueOrders } from '../domain/order-book'
 import { centsToText } from '../domain/money'
-import { DAY, formatDateTime } from '../domain/time'
+import { DAY, formatDateTime, HOUR, MINUTE, SECOND, startOfDate } from '../domain/time'
 import { findUserByMobile } from '../domain/users'
 import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
 
@@ -19,14 +19,14 @@ async function orderOf(ctx: CliContext, args: CliArgs) {
   return order
 }
 
-/** "YYYY-MM-DD HH:mm[:ss]" in the server's time zone. */
-function dateTimeOption(args: CliArgs, name: string): number | undefined {
+/** "YYYY-MM-DD HH:mm[:ss]" in the shop's time zone (on a day its clocks change, read as standard time). */
+function dateTimeOption(args: CliArgs, name: string, timeZone: string): number | undefined {
   const text = optionalText(args, name)
   if (text === undefined) return undefined
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
-  const d = m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0)) : null
-  if (!m || !d || d.getMonth() !== +m[2] - 1 || d.getDate() !== +m[3] || d.getHours() !== +m[4]) throw new UsageError(`--${name} must be a local time YYYY-MM-DD HH:mm[:ss]`)
-  return d.getTime()
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim())
+  const day = m ? startOfDate(m[1], timeZone) : null
+  if (!m || day === null || +m[2] > 23 || +m[3] > 59 || +(m[4] ?? 0) > 59) throw new UsageError(`--${name} must be a time YYYY-MM-DD HH:mm[:ss]`)
+  return day + +m[2] * HOUR + +m[3] * MINUTE + +(m[4] ?? 0) * SECOND
 }
 
 /** "1,2:1": the order's first line whole, one of its second. */
@@ -40,11 +40,17 @@ function linesOption(args: CliArgs): { line: number; quantity?: number }[] | und
   })
 }
 
+/** Times as the shop writes them, in its time zone. */
+function timesOf(ctx: CliContext) {
+  return (ms: number | null) => (ms === null ? null : formatDateTime(ms, ctx.settings.timeZone))
+}
+
 async function orderView(ctx: CliContext, orderId: number) {
+  const at = timesOf(ctx)
   const o = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
   const user = await ctx.db.selectFrom('users').select('mobile').where('id', '=', o.user_id).executeTakeFirstOrThrow()
   const lines = await ctx.db.selectFrom('order_lines').selectAll().where('order_id', '=', o.id).orderBy('position').execute()
-  const parcels = (await parcelsOf(ctx.db, [o.id])).get(o.id) ?? []
+  const parcels = (await parcelsOf(ctx.db, [o.id], ctx.settings.timeZone)).get(o.id) ?? []
   const traces = parcels.length
     ? await ctx.db.selectFrom('parcel_traces').selectAll().where('parcel_id', 'in', parcels.map((p) => p.id)).orderBy('at', 'desc').execute()
     : []
@@ -55,9 +61,9 @@ async function orderView(ctx: CliContext, orderId: number) {
     mobile: user.mobile,
     status: o.status,
     statusname: ORDER_STATUS_NAMES[o.status],
-    placed: formatDateTime(o.created_at),
-    shipped: o.shipped_at === null ? null : formatDateTime(o.shipped_at),
-    finished: o.finished_at === null ? null : formatDateTime(o.finished_at),
+    placed: at(o.created_at),
+    shipped: at(o.shipped_at),
+    finished: at(o.finished_at),
     deleted_by_shopper: o.deleted_at !== null,
     money: { total: centsToText(o.total_cents), coupon: centsToText(o.coupon_cents), goodsmoney: centsToText(o.goodsmoney_cents), wallet: centsToText(o.wallet_cents), pay: centsToText(o.pay_cents) },
     lines: lines.map((l) => {
@@ -67,16 +73,17 @@ async function orderView(ctx: CliContext, orderId: number) {
     parcels: parcels.map((p) => ({
       expressno: p.expressno,
       carrier: p.comname,
-      shipped: formatDateTime(p.shippedAt),
+      shipped: at(p.shippedAt),
       state: p.statename,
       lines: p.items.map((i) => `${lines.findIndex((l) => l.id === i.id) + 1}×${i.amount}`).join(', '),
-      trace: traces.filter((t) => t.parcel_id === p.id).map((t) => `${formatDateTime(t.at)} [${t.state}] ${t.context}`),
+      trace: traces.filter((t) => t.parcel_id === p.id).map((t) => `${at(t.at)} [${t.state}] ${t.context}`),
     })),
     cases: cases.map((c) => ({ id: c.id, tpname: AFTER_SALE_KIND_NAMES[c.tp], statusname: afterSaleStatusName(c.tp, c.status), refund: centsToText(c.refund_cents) })),
   }
 }
 
 async function caseView(ctx: CliContext, c: CaseRow) {
+  const at = timesOf(ctx)
   const order = await ctx.db.selectFrom('orders').select(['no', 'status']).where('id', '=', c.order_id).executeTakeFirstOrThrow()
   const user = await ctx.db.selectFrom('users').select('mobile').where('id', '=', c.user_id).executeTakeFirstOrThrow()
   const items = await ctx.db
@@ -88,7 +95,6 @@ async function caseView(ctx: CliContext, c: CaseRow) {
     .execute()
   const refunds = await ctx.db.selectFrom('payment_refunds').select(['out_refund_no', 'amount_cents', 'status']).where('ref_kind', '=', 'case').where('ref_id', '=', c.id).execute()
   const photos = await ctx.db.selectFrom('aftersale_photos').select((eb) => eb.fn.countAll<number>().as('n')).where('case_id', '=', c.id).executeTakeFirstOrThrow()
-  const at = (ms: number | null) => (ms === null ? null : formatDateTime(ms))
   return {
     id: c.id,
     order: order.no,
@@ -163,9 +169,9 @@ export const orderCommands: CliCommand[] = [
     async run(ctx, args) {
       const order = await orderOf(ctx, args)
       const state = (optionalText(args, 'state') ?? 'transit').trim()
-      if (!(state in DELIVERY_STATES)) throw new UsageError(`--state must be one of ${Object.keys(DELIVERY_STATES).join(', ')}`)
+      if (!Object.hasOwn(DELIVERY_STATES, state)) throw new UsageError(`--state must be one of ${Object.keys(DELIVERY_STATES).join(', ')}`)
       const now = ctx.clock()
-      await addTrace(ctx.db, { orderId: order.id, expressno: requiredText(args, 'no'), at: dateTimeOption(args, 'time') ?? now, context: requiredText(args, 'text'), state: state as DeliveryState }, now)
+      await addTrace(ctx.db, { orderId: order.id, expressno: requiredText(args, 'no'), at: dateTimeOption(args, 'time', ctx.settings.timeZone) ?? now, context: requiredText(args, 'text'), state: state as DeliveryState }, now, ctx.settings.timeZone)
       return orderView(ctx, order.id)
     },
   },

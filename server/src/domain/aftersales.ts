@@ -453,7 +453,7 @@ export async function caseSummaries(db: ShopDb, userId: number, pageindex: numbe
 }
 
 /** "/order/get_refund_detail". */
-export async function caseRecord(db: ShopDb, userId: number, caseId: number): Promise<CaseRecord> {
+export async function caseRecord(db: ShopDb, userId: number, caseId: number, timeZone: string): Promise<CaseRecord> {
   const c = await userCase(db, userId, caseId)
   const order = await db.selectFrom('orders').select('no').where('id', '=', c.order_id).executeTakeFirstOrThrow()
   const goods = await caseGoods(db, [c.id])
@@ -483,7 +483,7 @@ export async function caseRecord(db: ShopDb, userId: number, caseId: number): Pr
     returnmode: c.returnmode,
     contacts: c.contacts,
     tel: c.tel,
-    cts: formatDateTime(c.created_at),
+    cts: formatDateTime(c.created_at, timeZone),
     expressname: c.express_name,
     expressno: c.express_no,
   }

@@ -6,7 +6,7 @@ import { transaction, type Tx } from '../db/transaction'
 import { specText } from './bag'
 import { Refusal } from './refusal'
 import { checkText, textLength } from './text'
-import { formatDateTime } from './time'
+import { DEFAULT_TIME_ZONE, formatDateTime } from './time'
 
 // Delivery. The operator ships an order in parcels (CLI): a carrier, a tracking number unique
 // within the order, and some or all of the order's lines, never more of a line than was bought.
@@ -143,14 +143,14 @@ export interface TraceInput {
 }
 
 /** Adds the carrier's news to a parcel (operator). Two entries of one parcel never share a time. */
-export async function addTrace(db: ShopDb, input: TraceInput, now: number): Promise<void> {
+export async function addTrace(db: ShopDb, input: TraceInput, now: number, timeZone = DEFAULT_TIME_ZONE): Promise<void> {
   const context = checkText(input.context)
   if (!context.ok || context.text === '' || textLength(context.text) > TEXT_LIMITS.trace) throw new Refusal(`物流信息须为1到${TEXT_LIMITS.trace}个字`)
-  if (!(input.state in DELIVERY_STATES)) throw new Refusal('物流状态有误')
+  if (!Object.hasOwn(DELIVERY_STATES, input.state)) throw new Refusal('物流状态有误')
   await transaction(db, async (trx) => {
     const parcel = await findParcel(trx, input.orderId, input.expressno)
     const clash = await trx.selectFrom('parcel_traces').select('id').where('parcel_id', '=', parcel.id).where('at', '=', input.at).executeTakeFirst()
-    if (clash) throw new Refusal(`该包裹在${formatDateTime(input.at)}已有一条物流信息`)
+    if (clash) throw new Refusal(`该包裹在${formatDateTime(input.at, timeZone)}已有一条物流信息`)
     await trx.insertInto('parcel_traces').values({ parcel_id: parcel.id, at: input.at, context: context.text, state: input.state, created_at: now }).execute()
   })
 }
@@ -161,8 +161,8 @@ async function findParcel(db: ShopDb | Tx, orderId: number, expressno: string) {
   return parcel
 }
 
-function traceEntry(t: { at: number; context: string }): TraceEntry {
-  const time = formatDateTime(t.at)
+function traceEntry(t: { at: number; context: string }, timeZone: string): TraceEntry {
+  const time = formatDateTime(t.at, timeZone)
   return { time, ftime: time, context: t.context }
 }
 
@@ -170,8 +170,8 @@ function stateName(state: string | undefined): string {
   return state === undefined ? NO_TRACE_STATE : (DELIVERY_STATES[state as DeliveryState] ?? state)
 }
 
-/** The parcels of orders, the first shipped first, each with its goods and its latest entry. */
-export async function parcelsOf(db: ShopDb | Tx, orderIds: number[]): Promise<Map<number, (OrderParcel & { id: number; statename: string; shippedAt: number })[]>> {
+/** The parcels of orders, the first shipped first, each with its goods and its latest entry (times in `timeZone`). */
+export async function parcelsOf(db: ShopDb | Tx, orderIds: number[], timeZone: string): Promise<Map<number, (OrderParcel & { id: number; statename: string; shippedAt: number })[]>> {
   const out = new Map<number, (OrderParcel & { id: number; statename: string; shippedAt: number })[]>()
   if (orderIds.length === 0) return out
   const parcels = await db.selectFrom('parcels').selectAll().where('order_id', 'in', orderIds).orderBy('shipped_at').orderBy('id').execute()
@@ -194,7 +194,7 @@ export async function parcelsOf(db: ShopDb | Tx, orderIds: number[]): Promise<Ma
       comname: p.carrier_name,
       statename: stateName(latest?.state),
       shippedAt: p.shipped_at,
-      last: latest ? traceEntry(latest) : null,
+      last: latest ? traceEntry(latest, timeZone) : null,
       items: lines
         .filter((l) => l.parcel_id === p.id)
         .map((l) => ({ id: l.id, goodsimg: l.cover, goodsname: l.goods_name, spec: specText(l.specname1, l.specname2), amount: l.quantity })),
@@ -205,12 +205,12 @@ export async function parcelsOf(db: ShopDb | Tx, orderIds: number[]): Promise<Ma
 }
 
 /** "/order/get_express_detail": one parcel of an order the caller has checked is the user's. */
-export async function parcelDetail(db: ShopDb, orderId: number, expressno: string): Promise<ParcelDetail> {
+export async function parcelDetail(db: ShopDb, orderId: number, expressno: string, timeZone: string): Promise<ParcelDetail> {
   const parcel = await findParcel(db, orderId, expressno)
-  const view = (await parcelsOf(db, [orderId])).get(orderId)!.find((p) => p.id === parcel.id)!
+  const view = (await parcelsOf(db, [orderId], timeZone)).get(orderId)!.find((p) => p.id === parcel.id)!
   const traces = await db.selectFrom('parcel_traces').select(['at', 'context']).where('parcel_id', '=', parcel.id).orderBy('at', 'desc').execute()
   return {
     order_items: view.items,
-    express_data: { statename: view.statename, comname: parcel.carrier_name, nu: parcel.expressno, data: traces.map(traceEntry) },
+    express_data: { statename: view.statename, comname: parcel.carrier_name, nu: parcel.expressno, data: traces.map((t) => traceEntry(t, timeZone)) },
   }
 }

@@ -133,10 +133,10 @@ function item(l: LineRow): OrderItem {
   return { ...goods, refundable: l.quantity - l.refunded_quantity }
 }
 
-const finishtime = (o: OrderRow) => (o.finished_at === null ? '' : formatDateTime(o.finished_at))
+const finishtime = (o: OrderRow, timeZone: string) => (o.finished_at === null ? '' : formatDateTime(o.finished_at, timeZone))
 
 /** "/order/get_list": the user's orders (not deleted), newest first, optionally of one status. */
-export async function orderSummaries(db: ShopDb, userId: number, status: string, pageindex: number): Promise<OrderSummary[]> {
+export async function orderSummaries(db: ShopDb, userId: number, status: string, pageindex: number, timeZone: string): Promise<OrderSummary[]> {
   if (status !== '' && !STATUS_FILTERS.includes(status)) throw new Refusal(BookMsg.statusFilter)
   let q = db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null)
   if (status !== '') q = q.where('status', '=', status)
@@ -155,15 +155,15 @@ export async function orderSummaries(db: ShopDb, userId: number, status: string,
     statusname: ORDER_STATUS_NAMES[o.status] ?? '',
     aftersalestatus: running.get(o.id) ?? '',
     totalmoney: centsToText(o.total_cents + o.freight_cents),
-    finishtime: finishtime(o),
+    finishtime: finishtime(o, timeZone),
     products: lines.filter((l) => l.order_id === o.id).map((l) => orderProduct(l, l.quantity)),
   }))
 }
 
 /** "/order/get_detail". */
-export async function orderRecord(db: ShopDb, userId: number, orderId: number): Promise<OrderRecord> {
+export async function orderRecord(db: ShopDb, userId: number, orderId: number, timeZone: string): Promise<OrderRecord> {
   const o = await findVisibleOrder(db, userId, orderId)
-  const [lines, running, parcels] = await Promise.all([linesOf(db, [o.id]), runningStatuses(db, [o.id]), parcelsOf(db, [o.id])])
+  const [lines, running, parcels] = await Promise.all([linesOf(db, [o.id]), runningStatuses(db, [o.id]), parcelsOf(db, [o.id], timeZone)])
   const unpaid = o.status === OrderStatus.unpaid
   const paid = o.paid_at === null ? 0 : o.pay_cents
   return {
@@ -172,8 +172,8 @@ export async function orderRecord(db: ShopDb, userId: number, orderId: number): 
     status: o.status,
     statusname: ORDER_STATUS_NAMES[o.status] ?? '',
     aftersalestatus: running.get(o.id) ?? '',
-    cts: formatDateTime(o.created_at),
-    finishtime: finishtime(o),
+    cts: formatDateTime(o.created_at, timeZone),
+    finishtime: finishtime(o, timeZone),
     totalmoney: centsToText(o.total_cents),
     freight: centsToText(o.freight_cents),
     coupon: centsToText(o.coupon_cents),
@@ -192,8 +192,8 @@ export async function orderRecord(db: ShopDb, userId: number, orderId: number): 
 }
 
 /** "/order/get_simple_info". */
-export async function orderSimpleInfo(db: ShopDb, userId: number, orderId: number): Promise<OrderSimpleInfo> {
+export async function orderSimpleInfo(db: ShopDb, userId: number, orderId: number, timeZone: string): Promise<OrderSimpleInfo> {
   const o = await findVisibleOrder(db, userId, orderId)
   const [lines, running] = await Promise.all([linesOf(db, [o.id]), runningStatuses(db, [o.id])])
-  return { id: o.id, status: o.status, aftersalestatus: running.get(o.id) ?? '', finishtime: finishtime(o), items: lines.map(item) }
+  return { id: o.id, status: o.status, aftersalestatus: running.get(o.id) ?? '', finishtime: finishtime(o, timeZone), items: lines.map(item) }
 }

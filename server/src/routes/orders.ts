@@ -66,11 +66,11 @@ function caughtUp<P extends ApiPath, S extends FieldsSchema<P>>(path: P, fields:
 }
 
 export const ordersRoutes: Route[] = [
-  caughtUp('/order/get_list', z.object({ pageindex: pageIndexField(), status: z.string().optional().transform((v) => (v ?? '').trim()) }), ({ db, user, fields }) =>
-    orderSummaries(db, user.id, fields.status, fields.pageindex),
+  caughtUp('/order/get_list', z.object({ pageindex: pageIndexField(), status: z.string().optional().transform((v) => (v ?? '').trim()) }), ({ db, user, fields, settings }) =>
+    orderSummaries(db, user.id, fields.status, fields.pageindex, settings.timeZone),
   ),
-  caughtUp('/order/get_detail', z.object(orderId), ({ db, user, fields }) => orderRecord(db, user.id, fields.id)),
-  caughtUp('/order/get_simple_info', z.object(orderId), ({ db, user, fields }) => orderSimpleInfo(db, user.id, fields.id)),
+  caughtUp('/order/get_detail', z.object(orderId), ({ db, user, fields, settings }) => orderRecord(db, user.id, fields.id, settings.timeZone)),
+  caughtUp('/order/get_simple_info', z.object(orderId), ({ db, user, fields, settings }) => orderSimpleInfo(db, user.id, fields.id, settings.timeZone)),
   // Cancelling closes the user's due orders itself first.
   postRoute('/order/cancel', {
     auth: 'user',
@@ -91,9 +91,9 @@ export const ordersRoutes: Route[] = [
   postRoute('/order/get_express_detail', {
     auth: 'user',
     fields: z.object({ orderid: recordIdField(OrderMsg.notFound), expressno: z.string({ error: DeliveryMsg.parcelNotFound }).max(100, DeliveryMsg.parcelNotFound) }),
-    handler: async ({ db, user, fields }) => {
+    handler: async ({ db, user, fields, settings }) => {
       const order = await findVisibleOrder(db, user.id, fields.orderid)
-      return parcelDetail(db, order.id, fields.expressno)
+      return parcelDetail(db, order.id, fields.expressno, settings.timeZone)
     },
   }),
   caughtUp('/order/refund', z.object(refundFields), async (ctx) => {
@@ -105,7 +105,7 @@ export const ordersRoutes: Route[] = [
     return null
   }),
   caughtUp('/order/get_aftersale_list', z.object({ pageindex: pageIndexField() }), ({ db, user, fields }) => caseSummaries(db, user.id, fields.pageindex)),
-  caughtUp('/order/get_refund_detail', z.object(caseId), ({ db, user, fields }) => caseRecord(db, user.id, fields.id)),
+  caughtUp('/order/get_refund_detail', z.object(caseId), ({ db, user, fields, settings }) => caseRecord(db, user.id, fields.id, settings.timeZone)),
   postRoute('/order/get_express_list', {
     auth: 'user',
     fields: noFields,
