@@ -1,6 +1,6 @@
 /**
- * Draws the tab bar icons (src/static/icon_menu_0N[_on].png) and the app icons
- * (src/static/app-icon-192/512.png) from the SVG below. The PNGs are committed; run this again
+ * Draws the tab bar icons (src/static/icon_menu_0N[_on].png), the app icons
+ * (src/static/app-icon-192/512.png) and the checkout's pictures from the SVG below. The PNGs are committed; run this again
  * after changing a drawing: `npx tsx scripts/draw-icons.ts`.
  *
  * Tab icons are drawn at 72×72 px: 24 px at 1× with 3× sharpness.
@@ -61,6 +61,52 @@ function appIcon(size: number): Buffer {
   )
 }
 
+/**
+ * The checkout's pictures, each a 48×48 view box drawn at `size` px (3× their size on screen):
+ * the empty bag, the WeChat Pay mark, the result pages' success and failure marks and the tip
+ * of a coupon's "适用商品".
+ */
+const pictures: Record<string, { size: number; body: string }> = {
+  cart_empty: {
+    size: 360,
+    body:
+      `<path d="M10.5 16.5h27l-1.9 24.2a2 2 0 0 1-2 1.8H14.4a2 2 0 0 1-2-1.8z" fill="#f4f3f1" stroke="#c9c9cf" stroke-width="1.6" stroke-linejoin="round"/>` +
+      `<path d="M17.5 21.5v-7.2a6.5 6.5 0 0 1 13 0v7.2" fill="none" stroke="#c9c9cf" stroke-width="1.6" stroke-linecap="round"/>` +
+      `<circle cx="17.5" cy="21.5" r="1.3" fill="#c9c9cf"/><circle cx="30.5" cy="21.5" r="1.3" fill="#c9c9cf"/>`,
+  },
+  wechat_pay: {
+    size: 120,
+    body:
+      `<rect width="48" height="48" rx="10" fill="#07c160"/>` +
+      `<ellipse cx="20" cy="21" rx="12" ry="10" fill="#ffffff"/><path d="M12.5 28.5 11 34l6-3.2z" fill="#ffffff"/>` +
+      `<ellipse cx="30.5" cy="28" rx="9.5" ry="8" fill="#ffffff" stroke="#07c160" stroke-width="1.6"/><path d="M37 33.5 38.5 38l-5-2.4z" fill="#ffffff"/>` +
+      `<circle cx="16" cy="19.5" r="1.6" fill="#07c160"/><circle cx="24" cy="19.5" r="1.6" fill="#07c160"/>` +
+      `<circle cx="27.5" cy="27" r="1.3" fill="#07c160"/><circle cx="33.5" cy="27" r="1.3" fill="#07c160"/>`,
+  },
+  success_icon: {
+    size: 360,
+    body:
+      `<circle cx="24" cy="24" r="21" fill="#000000"/>` +
+      `<path d="M14 24.5l6.8 6.8L34.5 17" fill="none" stroke="#ffffff" stroke-width="3.2" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
+  fail_icon: {
+    size: 360,
+    body:
+      `<circle cx="24" cy="24" r="21" fill="#d0021b"/>` +
+      `<path d="M16.5 16.5l15 15m0-15-15 15" stroke="#ffffff" stroke-width="3.2" stroke-linecap="round"/>`,
+  },
+  icon_coupon_tip: {
+    size: 72,
+    body:
+      `<circle cx="24" cy="24" r="19" fill="none" stroke="#999999" stroke-width="3.5"/>` +
+      `<path d="M24 21.5v11" stroke="#999999" stroke-width="4" stroke-linecap="round"/><circle cx="24" cy="15" r="2.6" fill="#999999"/>`,
+  },
+}
+
+function picture(body: string, size: number): Buffer {
+  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 48 48">${body}</svg>`)
+}
+
 async function main() {
   mkdirSync(out, { recursive: true })
   for (const [n, draw] of Object.entries(drawings)) {
@@ -68,6 +114,7 @@ async function main() {
     await sharp(svg(draw(ON, true), SIZE)).png().toFile(`${out}icon_menu_${n}_on.png`)
   }
   for (const size of [192, 512]) await sharp(appIcon(size)).png().toFile(`${out}app-icon-${size}.png`)
+  for (const [name, { size, body }] of Object.entries(pictures)) await sharp(picture(body, size)).png().toFile(`${out}${name}.png`)
   console.log(`icons written to ${out}`)
 }
 

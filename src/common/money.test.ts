@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan, parseCents, sumCents, sumYuan, timesCount, timesRate, toCents, yuanText, yuanText2 } from './money'
+import { centsToYuan, parseCents, sumCents, sumYuan, timesCount, timesRate, timesTenths, toCents, yuanText, yuanText2 } from './money'
 
 describe('money', () => {
   it.each([
@@ -44,6 +44,16 @@ describe('money', () => {
     [100, 1, 100],
   ])('%i cents × rate %j = %i cents', (cents, rate, result) => {
     expect(timesRate(cents, rate)).toBe(result)
+  })
+
+  it.each([
+    [9999, 8.5, 8499], // 8499.15
+    [30000, '8.5', 25500],
+    [1001, 5, 501], // 500.5 rounds half up
+    [199, 9.9, 197], // 197.01
+    [100, 10, 100],
+  ])('%i cents at %j tenths = %i cents', (cents, tenths, result) => {
+    expect(timesTenths(cents, tenths)).toBe(result)
   })
 
   it.each([

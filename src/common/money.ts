@@ -75,6 +75,17 @@ export function timesRate(cents: Cents, rate: number | string): Cents {
   return checked(roundTo({ mantissa: BigInt(cents) * decimal.mantissa, scale: decimal.scale }, 0, 'halfAwayFromZero'))
 }
 
+/**
+ * `tenths` tenths of an amount (8.5 tenths: 85 %), rounded half-up to the cent: what a discount
+ * coupon leaves to pay. Exact: 99.99 at 8.5 tenths is 84.9915, so 84.99.
+ */
+export function timesTenths(cents: Cents, tenths: number | string): Cents {
+  assertCents(cents)
+  const decimal = decimalOf(tenths)
+  if (decimal === null) throw new RangeError(`not a number of tenths: ${String(tenths)}`)
+  return checked(roundTo({ mantissa: BigInt(cents) * decimal.mantissa, scale: decimal.scale + 1 }, 0, 'halfAwayFromZero'))
+}
+
 function parts(cents: Cents): { sign: string; whole: string; fraction: string } {
   assertCents(cents)
   const abs = Math.abs(cents)

@@ -29,6 +29,7 @@ const payer = definePage('pages/home/notice', (ctx) => {
         busy,
         failure: failureModal('错误', { showCancel: true }),
         refused: () => state.outcomes.push('refused'),
+        notStarted: () => state.outcomes.push('not started'),
         paid: () => state.outcomes.push('paid'),
         failed: () => state.outcomes.push('failed'),
       })
@@ -96,6 +97,9 @@ describe('the WeChat Pay exchange', () => {
     expect(t.payment.requests).toEqual([])
     expect(page.state).toMatchObject({ paying: false, results: ['not-started'], outcomes: [] })
     expect(t.ui.loading).toBeNull()
+    t.modals[0].answer(true)
+    await t.flush()
+    expect(page.state.outcomes).toEqual(['not started'])
   })
 
   it('a refused request: the indicator and flag end, the page’s failure form, then its own step', async () => {

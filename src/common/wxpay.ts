@@ -24,6 +24,8 @@ export interface WxPayOptions<P extends WxPayPath> {
   failure?: FailureForm
   /** The request was refused; runs once its failure form is closed. */
   refused?(failure: PostFailure): void
+  /** The reply had no order information: runs when the shopper confirms "启动微信支付失败！". */
+  notStarted?(): void
   /** The payment service reports the payment made. */
   paid(): void
   /** Not paid (failed or cancelled): runs when the shopper confirms "微信支付失败（或取消）！". */
@@ -74,7 +76,7 @@ export async function wxPay<P extends WxPayPath>(ctx: WxPayContext, options: WxP
   const orderinfo = (data as { orderinfo?: unknown } | null)?.orderinfo
   if (missing(orderinfo)) {
     finish()
-    void ctx.ui.modal({ title: WXPAY_TITLE, content: WXPAY_NOT_STARTED, showCancel: false })
+    void ctx.ui.modal({ title: WXPAY_TITLE, content: WXPAY_NOT_STARTED, showCancel: false }).then(() => options.notStarted?.())
     return 'not-started'
   }
 

@@ -1,0 +1,1 @@
+export { default as ResultPanel } from './ResultPanel.vue'

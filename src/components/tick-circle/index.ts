@@ -1,0 +1,1 @@
+export { default as TickCircle } from './TickCircle.vue'
