@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test'
 import { sharedStack } from './support/stack'
-import { privacyAnswered } from './support/session'
+import { privacyAnswered, signIn } from './support/session'
 
 const stack = sharedStack()
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
@@ -32,6 +32,8 @@ async function overlaps(page: Page) {
 
 test('with a 34 px home indicator the last line of every tab page lies above the tab bar', async ({ page, context }) => {
   await privacyAnswered(context)
+  // Signed in, so that the bag tab shows the bag.
+  await signIn(context, stack)
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, topMax: 0, bottom: 34, bottomMax: 34 } })
   await page.goto(`${stack.url}/app/`)
@@ -46,7 +48,7 @@ test('with a 34 px home indicator the last line of every tab page lies above the
   const ready = [
     () => expect(top(page).locator('.hotline')).toBeVisible(),
     () => expect(top(page).locator('.category__tile').first()).toBeVisible(),
-    () => expect(top(page)).toContainText('该功能即将上线'),
+    () => expect(top(page).locator('.bag__footer')).toBeVisible(),
     () => expect(top(page)).toContainText('该功能即将上线'),
   ]
   for (const [index, name] of ['home', 'category', 'cart', 'profile'].entries()) {

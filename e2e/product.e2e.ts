@@ -129,10 +129,10 @@ test('home section → list sorted by price and filtered → product → variant
   await expect(detail.locator('[data-row="size"] .goods__row-value')).toContainText(chosen)
   await page.screenshot({ path: shot('added') })
 
-  // The bag icon switches to the bag tab, which is not in this build: the frame says so there.
+  // The bag icon switches to the bag tab, which holds the new line.
   await detail.getByRole('button', { name: '购物袋', exact: true }).click()
   await expect(page.locator('.tab-bar__item--on')).toHaveText('购物袋')
-  await expect(top(page)).toContainText('该功能即将上线')
+  await expect(top(page).locator('.bag__count')).toHaveText('全部商品（1)')
 })
 
 test('search → list without search bar → back shows the keyword under "历史搜索"', async ({ page, context }) => {
