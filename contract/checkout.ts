@@ -174,11 +174,6 @@ export interface SandboxPrepay {
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND'
 }
 
-/** What the address chooser reads of an order ("/order/get_detail"): its delivery address. */
-export interface OrderAddressOf {
-  addressid: number
-}
-
 export interface CheckoutPaths {
   '/cart/get_list': PathSpec<NoFields, BagList>
   /**
@@ -202,11 +197,6 @@ export interface CheckoutPaths {
   '/order/pay': PathSpec<{ wx_pay_type: string; orderid: Id }, { orderinfo: WxPayOrderInfo }>
   /** At checkout (`order_id` empty): makes the address the user's default. */
   '/order/set_default_address': PathSpec<{ id: Id; order_id: Id }, null>
-  /**
-   * The order record (the order pages read all of it; the address chooser only `addressid`).
-   * Answered by the orders area.
-   */
-  '/order/get_detail': PathSpec<{ id: Id }, OrderAddressOf>
   /** Sets an order's delivery address, while it is "030010" or "030020". */
   '/order/set_order_address': PathSpec<{ id: Id; order_id: Id }, null>
   /** The user's unused coupons within their window, usable ones first, `use` for the pending settlement. */

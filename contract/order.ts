@@ -102,6 +102,8 @@ export interface OrderRecord {
    * `Date` header it gives the countdown independently of the phone's clock and time zone.
    */
   paydeadline: number
+  /** The address book entry the delivery address was taken from (0 when it is gone): the address chooser marks it. */
+  addressid: number
   username: string
   usermobile: string
   /** Province, city and district joined by blanks. */

@@ -182,6 +182,7 @@ export async function orderRecord(db: ShopDb, userId: number, orderId: number, t
     // Unpaid: before the coupon and wallet (the page takes them off to show what is due).
     paidmoney: centsToText(unpaid ? o.total_cents + o.freight_cents - o.goodsmoney_cents : paid),
     paydeadline: unpaid ? o.created_at + PAY_WINDOW : 0,
+    addressid: o.address_id ?? 0,
     username: o.username,
     usermobile: o.usermobile,
     userregion: o.userregion,

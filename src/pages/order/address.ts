@@ -3,7 +3,7 @@ import { busyFlag } from '@/common/busy'
 import { call, run } from '@/common/call'
 import { failureModal, failureText, failureToast } from '@/common/failure'
 import type { AddressRecord } from '@contract/account'
-import type { OrderAddressOf } from '@contract/checkout'
+import type { OrderRecord } from '@contract/order'
 
 export type ChoosableAddress = AddressRecord & { selected: boolean }
 
@@ -12,7 +12,7 @@ export default definePage('pages/order/address', (ctx) => {
     lists: [] as ChoosableAddress[],
     /** The order whose address is changed; '' at checkout. */
     order_id: '',
-    order: null as OrderAddressOf | null,
+    order: null as OrderRecord | null,
     height: 0,
     loaded: false,
     /** Why the list could not be loaded, while none has come yet. */

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CouponType, OrderStatus } from '@contract/codes'
 import { createTestApp, type TestApp } from '@/platform/testing'
 import { createTestServer, type TestServer } from '../../../server/src/testing'
-import { addToBag, balances, giveBalance, holdCoupon, newShopper, variants } from '../../../server/src/testing-shop'
+import { addToBag, balances, buyNow, giveBalance, holdCoupon, newShopper, orderFields, variants } from '../../../server/src/testing-shop'
 import { checkShop } from '../../../server/src/domain/check'
 import bag from '../cart/index'
+import addressChooser from './address'
 import couponChooser from './coupon'
 import settlement from './settlement'
 
@@ -110,5 +111,25 @@ describe('checkout against the reference server', () => {
     await t.flush()
     expect(t.modals.map((m) => m.content)).toEqual(['微信支付失败（或取消）！'])
     expect((await ordersOf(s.id)).map((o) => o.status)).toEqual([OrderStatus.unpaid])
+  })
+
+  it('the address chooser for an order marks the order’s address and changes it, not the default', async () => {
+    const s = await newShopper(server)
+    const saved = await server.call('/profile/address/set_info', { id: '', contacts: '第二', mobile: '13800000002', region: '浙江省 杭州市', regionid: '330106', address: '文三路2号', isdefault: false }, s.login)
+    expect(saved.success).toBe(true)
+    const second = (await server.call('/profile/address/get_list', {}, s.login)).data.find((a) => a.address === '文三路2号')!
+    const [v] = await variants(server, 1)
+    const created = await server.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...orderFields(await buyNow(server, s, v, 1)) }, s.login)
+    const orderid = created.data.orderid
+    const t = createTestApp({ server: server.app, signedIn: s.login })
+    const chooser = t.open(addressChooser, { order: orderid })
+    await t.flush()
+    expect(chooser.state.lists.filter((a) => a.selected).map((a) => a.id)).toEqual([s.addressId])
+    await chooser.select_address(second.id, chooser.state.lists.findIndex((a) => a.id === second.id))
+    await t.flush()
+    const order = (await server.call('/order/get_detail', { id: orderid }, s.login)).data
+    expect(order).toMatchObject({ addressid: second.id, useraddress: '文三路2号' })
+    const book = (await server.call('/profile/address/get_list', {}, s.login)).data
+    expect(book.find((a) => a.isdefault === 1)?.id).toBe(s.addressId)
   })
 })

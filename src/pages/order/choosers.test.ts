@@ -144,7 +144,8 @@ describe('the address chooser', () => {
 
   it('for an order: its address is selected and a choice sets the order’s address, not the default', async () => {
     const { t } = atSettlement()
-    t.server.answer('/order/get_detail', { addressid: 2 })
+    // Of the order record the chooser reads only the address it was delivered to.
+    t.server.handle('/order/get_detail', () => ({ success: true, code: 0, msg: '', data: { id: 77, addressid: 2 } }))
     t.server.answer('/profile/address/get_list', [address(1, { isdefault: 1 }), address(2)])
     t.server.answer('/order/set_order_address', null)
     const chooser = t.open(addressChooser, { order: 77 })
