@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
+import { bagLine, createTestApp } from '@/platform/testing'
 import type { BagLine } from '@contract/checkout'
 import bag, { NOTHING_TO_DELETE, NOTHING_TO_SETTLE } from './index'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }
 
-const line = (goodsid: number, over: Partial<BagLine> = {}): BagLine => ({
-  goodsid,
-  productid: goodsid * 10,
-  specid1: 1,
-  specid2: 2,
-  specname1: 'S',
-  specname2: '黑色',
-  name: `商品${goodsid}`,
-  cover: `/images/goods/${goodsid}.jpg`,
-  price: '19.90',
-  buynum: 1,
-  storeamount: 9,
-  ...over,
-})
+const line = (goodsid: number, over: Partial<BagLine> = {}): BagLine =>
+  bagLine(goodsid, { specid2: 2, specname1: 'S', specname2: '黑色', price: '19.90', ...over })
 
 function open(lines: BagLine[]) {
   const t = createTestApp({ signedIn: LOGIN })

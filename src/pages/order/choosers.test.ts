@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
+import { addressRecord, bagLine, couponRecord, createTestApp, settlementInfo } from '@/platform/testing'
 import type { AddressRecord } from '@contract/account'
 import type { CouponRecord, SettlementInfo } from '@contract/checkout'
-import { CouponType } from '@contract/codes'
 import { frameSizes } from '@/app/frame'
 import settlement from './settlement'
 import couponChooser, { COUPON_UNUSABLE } from './coupon'
@@ -12,39 +11,11 @@ import fail from './fail'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }
 
-const address = (id: number, over: Partial<AddressRecord> = {}): AddressRecord => ({
-  id,
-  contacts: `收件人${id}`,
-  mobile: '13900000001',
-  region: '上海市 静安区',
-  regionid: '310106',
-  address: `南京西路${id}号`,
-  isdefault: 0,
-  ...over,
-})
+const address = addressRecord
+const coupon = (id: number, over: Partial<CouponRecord> = {}) => couponRecord({ id, name: '券', ...over })
 
-const coupon = (id: number, over: Partial<CouponRecord> = {}): CouponRecord => ({
-  id,
-  tp: CouponType.moneyOff,
-  name: '券',
-  cut: 50,
-  full: 299,
-  discount: 0,
-  use: 1,
-  goodsscope: '',
-  starttime: '2026-01-01',
-  endtime: '2026-03-01',
-  ...over,
-})
-
-const pending = (addressinfo: AddressRecord | null = address(1, { isdefault: 1 })): SettlementInfo => ({
-  goods_list: [
-    { goodsid: 1, productid: 11, specid1: 0, specid2: 0, specname1: '', specname2: '', name: '围巾', cover: '', price: '300.00', buynum: 1, storeamount: 3 },
-  ],
-  userinfo: { goodsmoney: '0.00', wallet: '0.00' },
-  addressinfo,
-  coupon_amount: 1,
-})
+const pending = (addressinfo: AddressRecord | null = address(1, { isdefault: 1 })): SettlementInfo =>
+  settlementInfo({ goods_list: [bagLine(1, { price: '300.00' })], addressinfo, coupon_amount: 1 })
 
 function atSettlement() {
   const t = createTestApp({ signedIn: LOGIN, system: { windowHeight: 844 } })

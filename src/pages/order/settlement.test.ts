@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
-import type { AddressRecord } from '@contract/account'
+import { addressRecord, bagLine, couponRecord, createTestApp, settlementInfo } from '@/platform/testing'
 import type { BagLine, CouponRecord, SettlementInfo, WxPayOrderInfo } from '@contract/checkout'
 import { CouponType } from '@contract/codes'
 import { NOT_READY_TEXT } from '@/runtime/runtime'
@@ -8,15 +7,7 @@ import settlement, { NO_ADDRESS, PAY_ALL_QUESTION } from './settlement'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }
 
-const ADDRESS: AddressRecord = {
-  id: 5,
-  contacts: '林小满',
-  mobile: '13900000001',
-  region: '上海市 静安区',
-  regionid: '310106',
-  address: '南京西路1号',
-  isdefault: 1,
-}
+const ADDRESS = addressRecord(5, { contacts: '林小满', address: '南京西路1号', isdefault: 1 })
 
 const ORDERINFO: WxPayOrderInfo = {
   appid: 'wx1',
@@ -28,42 +19,11 @@ const ORDERINFO: WxPayOrderInfo = {
   sign: 's',
 }
 
-const line = (price: string, buynum: number, over: Partial<BagLine> = {}): BagLine => ({
-  goodsid: 1,
-  productid: 11,
-  specid1: 1,
-  specid2: 0,
-  specname1: 'M',
-  specname2: '',
-  name: '羊毛西装',
-  cover: '/images/goods/1.jpg',
-  price,
-  buynum,
-  storeamount: 9,
-  ...over,
-})
+const line = (price: string, buynum: number, over: Partial<BagLine> = {}): BagLine => bagLine(1, { price, buynum, productid: 11, name: '羊毛西装', ...over })
 
-const info = (over: Partial<SettlementInfo> = {}): SettlementInfo => ({
-  goods_list: [line('100.00', 3)],
-  userinfo: { goodsmoney: '0.00', wallet: '0.00' },
-  addressinfo: ADDRESS,
-  coupon_amount: 2,
-  ...over,
-})
+const info = (over: Partial<SettlementInfo> = {}): SettlementInfo => settlementInfo({ goods_list: [line('100.00', 3)], addressinfo: ADDRESS, ...over })
 
-const coupon = (over: Partial<CouponRecord>): CouponRecord => ({
-  id: 31,
-  tp: CouponType.moneyOff,
-  name: '满299减50',
-  cut: 50,
-  full: 299,
-  discount: 0,
-  use: 1,
-  goodsscope: '',
-  starttime: '2026-01-01',
-  endtime: '2026-03-01',
-  ...over,
-})
+const coupon = couponRecord
 
 function open(settled: SettlementInfo = info()) {
   const t = createTestApp({ signedIn: LOGIN })

@@ -1,0 +1,3 @@
+export { default as AddressText } from './AddressText.vue'
+export { default as EditAddressButton } from './EditAddressButton.vue'
+export { default as AddAddressFooter } from './AddAddressFooter.vue'
