@@ -4,13 +4,14 @@ import type { AccountPaths } from './account'
 import type { CheckoutPaths, SandboxPayPaths } from './checkout'
 import type { MemberPaths } from './member'
 import type { OrderPaths } from './order'
+import type { ProfilePaths } from './profile'
 
 /**
  * Every server path the client calls through `post`, with the form fields it sends
  * (besides `userid`/`userhash`, which `post` adds) and the `data` of a successful reply.
  * Each area declares its own paths; this type joins them.
  */
-export type ApiPaths = FramePaths & CataloguePaths & AccountPaths & CheckoutPaths & SandboxPayPaths & MemberPaths & OrderPaths
+export type ApiPaths = FramePaths & CataloguePaths & AccountPaths & CheckoutPaths & SandboxPayPaths & MemberPaths & OrderPaths & ProfilePaths
 
 export type ApiPath = keyof ApiPaths
 export type FieldsOf<P extends ApiPath> = ApiPaths[P]['fields']

@@ -35,6 +35,29 @@ export interface Settings {
    * (a birthday may be today, the shop's today), whatever zone the machine runs in.
    */
   timeZone: string
+  wechatProfile: WechatProfileSettings
+}
+
+/**
+ * Where avatar addresses of the WeChat user profile may come from. The sandbox (the default)
+ * accepts only the pictures it serves itself; `wechat` accepts WeChat's avatar hosts. The server
+ * fetches the picture from there and keeps its own copy; no other host is ever asked.
+ */
+export interface WechatProfileSettings {
+  provider: 'sandbox' | 'wechat'
+  /** Hosts (as URL.host gives them) avatar addresses may name; empty for the sandbox. */
+  avatarHosts: string[]
+}
+
+/** WeChat's avatar hosts ("https://thirdwx.qlogo.cn/mmopen/…/132"). */
+export const WECHAT_AVATAR_HOSTS = ['thirdwx.qlogo.cn', 'wx.qlogo.cn']
+
+function wechatProfileSettings(env: Env): WechatProfileSettings {
+  const provider = text(env, 'WECHAT_PROFILE') ?? 'sandbox'
+  if (provider !== 'sandbox' && provider !== 'wechat') throw new SettingsError(`WECHAT_PROFILE must be sandbox or wechat, got "${provider}"`)
+  if (provider === 'sandbox') return { provider, avatarHosts: [] }
+  const hosts = hostList(env, 'WECHAT_AVATAR_HOSTS')
+  return { provider, avatarHosts: hosts.length > 0 ? hosts : [...WECHAT_AVATAR_HOSTS] }
 }
 
 /**
@@ -224,5 +247,6 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     },
     payment: overrides.payment ?? paymentSettings(env, publicUrl),
     timeZone: overrides.timeZone ?? timeZone(env),
+    wechatProfile: overrides.wechatProfile ?? wechatProfileSettings(env),
   }
 }

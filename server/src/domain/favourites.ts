@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
+import type { FavouriteRecord } from '@contract/profile'
 import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
-import { GONE } from './catalogue'
+import { GONE, parseCovers } from './catalogue'
+import { centsToText } from './money'
 import { MEDIA_GONE } from './media'
 import { Refusal } from './refusal'
 
@@ -33,6 +35,36 @@ export async function setGoodsFavorite(db: ShopDb, userId: number, goodsId: numb
       .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
       .execute()
   })
+}
+
+/** Favourites per page of the favourites page. */
+export const FAVOURITES_PAGE_SIZE = 10
+
+export const FAVOURITE_GONE = '该收藏不存在或已删除'
+
+/**
+ * One page of the user's favourite goods, the latest first. Goods taken off sale are left out:
+ * their tile would open a product that is gone.
+ */
+export async function listGoodsFavorites(db: ShopDb, userId: number, pageindex: number): Promise<FavouriteRecord[]> {
+  const rows = await db
+    .selectFrom('goods_favorites as f')
+    .innerJoin('goods as g', 'g.id', 'f.goods_id')
+    .select(['f.id', 'f.goods_id', 'g.name', 'g.covers', 'g.price_cents'])
+    .where('f.user_id', '=', userId)
+    .where('g.on_sale', '=', 1)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(FAVOURITES_PAGE_SIZE)
+    .offset((pageindex - 1) * FAVOURITES_PAGE_SIZE)
+    .execute()
+  return rows.map((r) => ({ id: r.id, goodsid: r.goods_id, cover: parseCovers(r.covers)[0] ?? '', name: r.name, price: centsToText(r.price_cents) }))
+}
+
+/** Removes one of the user's favourites by its id; another user's id is one that does not exist. */
+export async function deleteGoodsFavorite(db: ShopDb, userId: number, favouriteId: number): Promise<void> {
+  const result = await db.deleteFrom('goods_favorites').where('id', '=', favouriteId).where('user_id', '=', userId).executeTakeFirst()
+  if (Number(result.numDeletedRows) === 0) throw new Refusal(FAVOURITE_GONE)
 }
 
 /** The count a media entry shows: its earlier favourites plus those recorded here. */

@@ -162,7 +162,14 @@ const STORED_AVATAR = /^\/uploads\/avatars\/[0-9a-f]{24}\.jpg$/
  * DATA_DIR/uploads/avatars/, becomes the user's avatar, and the previous upload is removed.
  * Returns the server path.
  */
-export async function storeAvatar(db: ShopDb, dataDir: string, userId: number, data: Buffer): Promise<string> {
+export async function storeAvatar(
+  db: ShopDb,
+  dataDir: string,
+  userId: number,
+  data: Buffer,
+  /** Further fields of the user written with the new picture (the WeChat profile's nickname and sex). */
+  also: { nickname?: string; sex?: Sex } = {},
+): Promise<string> {
   if (data.length > AVATAR.maxBytes) throw new Refusal(AvatarMsg.tooLarge)
   if (!rasterFormat(data)) throw new Refusal(AvatarMsg.notPicture)
   let encoded: Buffer
@@ -185,7 +192,7 @@ export async function storeAvatar(db: ShopDb, dataDir: string, userId: number, d
   const url = `/uploads/${AVATAR.folder}/${name}`
 
   const previous = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst()
-  await db.updateTable('users').set({ avatar: url }).where('id', '=', userId).execute()
+  await db.updateTable('users').set({ ...also, avatar: url }).where('id', '=', userId).execute()
   // The old picture goes, and with it the sizes the picture service cut of it.
   if (previous && STORED_AVATAR.test(previous.avatar)) removePicture(dataDir, previous.avatar)
   return url

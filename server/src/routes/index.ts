@@ -3,6 +3,8 @@ import { frameRoutes } from './frame'
 import { accountRoutes } from './account'
 import { profileAddressRoutes } from './profile-address'
 import { profileUserRoutes } from './profile-user'
+import { profileHubRoutes } from './profile-hub'
+import { wechatProfileSandboxRoutes } from '../sandbox/wechat-profile'
 import { webRoutes } from './web'
 import { categoryRoutes } from './category'
 import { homeRoutes } from './home'
@@ -23,4 +25,5 @@ export const routes: Route[] = [
   ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
   ...memberRoutes,
   ...ordersRoutes, ...uploadRoutes,
+  ...profileHubRoutes, ...wechatProfileSandboxRoutes,
 ]

@@ -6,6 +6,7 @@ import { catalogueSeeder } from './catalogue'
 import { checkoutSeeder } from './checkout'
 import { memberSeeder } from './member'
 import { ordersSeeder } from './orders'
+import { profileSeeder } from './profile'
 import { createPictures, type Pictures } from './pictures'
 
 export interface SeedContext extends Omit<Services, 'db'> {
@@ -25,7 +26,7 @@ export interface Seeder {
  * The seeders, in the order they run. A later area appends its own (it may rely on what the
  * earlier ones made: the demo users, for instance).
  */
-export const seeders: Seeder[] = [foundationSeeder, accountSeeder, catalogueSeeder, checkoutSeeder, memberSeeder, ordersSeeder]
+export const seeders: Seeder[] = [foundationSeeder, accountSeeder, catalogueSeeder, checkoutSeeder, memberSeeder, ordersSeeder, profileSeeder]
 
 export interface SeedOptions {
   /** Keeps rendered pictures across runs (test servers); see createPictures. */

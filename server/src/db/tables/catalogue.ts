@@ -98,6 +98,8 @@ export interface PendingSettlementLinesTable {
 }
 
 export interface GoodsFavoritesTable {
+  /** Added by 060_profile. */
+  id: Generated<number>
   user_id: number
   goods_id: number
   created_at: number
