@@ -109,3 +109,9 @@ export interface ProfilePaths {
   /** Counts one view. */
   '/profile/user/get_media_info': PathSpec<{ id: Id }, LibraryMedia>
 }
+
+/**
+ * The WeChat profile's sandbox (where the browser has no WeChat): the pictures it hands out as
+ * avatar addresses, under the server base address: 1.png … 6.png.
+ */
+export const WECHAT_SANDBOX_AVATARS = { path: '/sandbox/wechat/avatar/', count: 6 } as const

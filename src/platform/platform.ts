@@ -399,6 +399,31 @@ export interface HistoryService {
   onBack(handler: () => boolean): void
 }
 
+// ---------------------------------------------------------------- WeChat user profile
+
+/** What the WeChat account gives once the user agrees. */
+export interface WechatUserProfile {
+  /** The address of the user's picture (an http(s) address on WeChat's, or the sandbox's, host). */
+  avatarUrl: string
+  nickName: string
+  /** 0 unknown, 1 male, 2 female. */
+  gender: 0 | 1 | 2
+}
+
+/** Why the profile could not be asked for (no WeChat on the phone, say). */
+export interface WechatProfileFailure {
+  errMsg: string
+}
+
+export interface WechatProfileService {
+  /**
+   * Asks the user for their WeChat avatar and nickname, telling them why (`desc`). Resolves
+   * with the profile when the user agrees and with null when they decline; rejects with a
+   * WechatProfileFailure when it cannot ask at all.
+   */
+  getUserProfile(options: { desc: string }): Promise<WechatUserProfile | null>
+}
+
 export interface Platform {
   ui: UiService
   storage: StorageService
@@ -416,4 +441,5 @@ export interface Platform {
   share: ShareService
   html: HtmlService
   payment: PaymentService
+  wechatProfile: WechatProfileService
 }

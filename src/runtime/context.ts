@@ -7,6 +7,7 @@ import type { InstallRequest, Platform, PlatformName, StorageService, TimerId, U
 import type { ShareService } from '@/platform/platform'
 import type { DialerService } from '@/platform/platform'
 import type { PaymentService } from '@/platform/platform'
+import type { WechatProfileService } from '@/platform/platform'
 import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
 import type { FrameSizes, Updater } from './host'
@@ -104,6 +105,8 @@ export interface PageContext {
   dialer: DialerService
   /** The phone's payment service (WeChat Pay); pages pay through common/wxpay.ts. */
   payment: PaymentService
+  /** The WeChat user profile (avatar, nickname, gender), asked of the user. */
+  wechatProfile: WechatProfileService
   system: PageSystem
   app: PageApp
   /** The update check, download and installer (the about page checks on demand). */
@@ -233,6 +236,7 @@ export function createContext(parts: ContextParts): PageContext {
     share: platform.share,
     dialer: platform.dialer,
     payment: platform.payment,
+    wechatProfile: platform.wechatProfile,
     system,
     app,
     updates: parts.updates,

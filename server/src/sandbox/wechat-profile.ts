@@ -1,13 +1,13 @@
 import sharp from 'sharp'
+import { WECHAT_SANDBOX_AVATARS } from '@contract/profile'
 import type { Route } from '../http/route'
 
 // The WeChat user profile's stand-in. In the browser the app has no WeChat account to ask: its
 // consent sheet hands out one of these pictures as the avatar address, as WeChat would hand out
 // the address of the user's picture on its own servers.
 
-export const SANDBOX_AVATAR_PATH = '/sandbox/wechat/avatar/'
-/** How many different pictures the sandbox serves: 1.png … 6.png. */
-export const SANDBOX_AVATARS = 6
+export const SANDBOX_AVATAR_PATH = WECHAT_SANDBOX_AVATARS.path
+const SANDBOX_AVATARS = WECHAT_SANDBOX_AVATARS.count
 const NAME = /^([1-9]\d*)\.png$/
 
 const PALETTES: [string, string, string][] = [

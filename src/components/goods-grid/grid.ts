@@ -6,8 +6,8 @@ export interface GridGoods {
   name: string
   /** Picture path relative to the server base address ('' for the blank cell). */
   cover: string
-  /** The price as a number; '' for the blank cell. */
-  price: number | ''
+  /** The price as a number, or as the server wrote it ("199.00"); '' for the blank cell. */
+  price: number | string
 }
 
 /** The id of the blank cell that completes an odd last row. */

@@ -30,6 +30,7 @@ import { TestImages, TestPickers } from './pictures'
 import { TestDialer } from './dialer'
 import { TestShare } from './share'
 import { TestPayment } from './payment'
+import { TestWechatProfile } from './wechat-profile'
 
 export interface RecordedCall {
   service: string
@@ -471,6 +472,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const share = new TestShare(recorder('share'))
   const html = new TestHtml(recorder('html'))
   const payment = new TestPayment(recorder('payment'), (run) => pending.track(run))
+  const wechatProfile = new TestWechatProfile(recorder('wechatProfile'))
   const system: SystemService & { info(): SystemInfo; set(next: Partial<SystemInfo>): void } = {
     info: () => ({ ...info }),
     set: (next) => Object.assign(info, next),
@@ -498,6 +500,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
     share,
     html,
     payment,
+    wechatProfile,
   } satisfies Platform
   return { ...platform, platform: platform as Platform, calls, server, clock, logLines: log, pending }
 }

@@ -25,6 +25,7 @@ import { installPackage } from './installer'
 import { FILES_CACHE } from './store-names'
 import { createWebShare } from './share'
 import { createWebPayment } from './payment'
+import { createWebWechatProfile } from './wechat-profile'
 import type { HtmlService } from '../platform'
 import { webAddress } from '@contract/rich-text'
 
@@ -307,6 +308,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const pickers = createWebPickers()
   const http = createHttp(files)
   const payment = createWebPayment({ http, serverBase: () => options.serverBase })
+  const wechatProfile = createWebWechatProfile(options.serverBase)
   const platform: Platform = {
     ui,
     storage,
@@ -319,7 +321,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     log: { write: (line) => console.log(line) },
     // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
     history: createHistory(
-      () => payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || ui.blocking(),
+      () => payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || wechatProfile.dismiss() || ui.blocking(),
       () => ui.pageChanged(),
     ),
     images: createWebImages(ui),
@@ -328,6 +330,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     share: createWebShare(ui),
     html: createWebHtml(),
     payment,
+    wechatProfile,
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
   return { platform, overlays: ui.overlays, pickerOverlays: pickers.overlays, paymentOverlays: payment.overlays }

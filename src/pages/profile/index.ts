@@ -1,0 +1,260 @@
+import { busyFlag } from '@/common/busy'
+import { call } from '@/common/call'
+import { failureToast } from '@/common/failure'
+import { correctImgUrl, numberFormat } from '@/common/util'
+import { definePage, pageUrl, type PageUrl } from '@/runtime'
+import { Level, OrderStatus } from '@contract/codes'
+import type { HubRecord, HubUser } from '@contract/profile'
+
+/** What the WeChat profile request tells the user it is for. */
+export const PROFILE_DESC = '用户获取用户头像，昵称信息'
+export const PROFILE_FAILED_TEXT = '无法获取微信头像，请稍后重试'
+export const UNSET_NAME = '未填写'
+/** A balance figure of a visitor. */
+export const NO_FIGURE = '--'
+
+/** The user as the page keeps it: the server's record, '' for a visitor, `{}` before the first load. */
+export type ShownUser = Partial<HubUser> | ''
+
+/** How a member header looks, by level. */
+export interface MemberLook {
+  /** The header's picture, a path under the server base address; null: none. */
+  background: string | null
+  /** The "查看权益" part of the strip. */
+  rights: { ground: string; text: string }
+  /** The level line's pill. */
+  pill: 'white' | 'grey'
+  /** Light text on a dark header. */
+  dark: boolean
+}
+
+/** The "升级会员" part of the strip, the same for every level. */
+export const UPGRADE_LOOK = { ground: '#363636', text: '#B09C88' } as const
+
+export const MEMBER_LOOKS: Readonly<Record<string, MemberLook>> = {
+  [Level.ordinary]: { background: null, rights: { ground: '#D3D6D8', text: '#363636' }, pill: 'white', dark: false },
+  [Level.vip]: { background: '/images/uniapp/wd_vip_bg.png', rights: { ground: '#B7AB9D', text: '#4C4952' }, pill: 'grey', dark: false },
+  [Level.juniorPartner]: { background: '/images/uniapp/wd_cjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white', dark: true },
+  [Level.middlePartner]: { background: '/images/uniapp/wd_zjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white', dark: true },
+}
+
+/**
+ * Which header the page shows: a visitor's and a user's without membership offer membership,
+ * members see theirs; a user of any other level (or before the first load) sees none.
+ */
+export type HeaderKind = 'visitor' | 'plain' | 'member' | 'none'
+
+export function isVisitor(user: unknown): boolean {
+  return user === '' || user === null || user === undefined || (Array.isArray(user) && user.length === 0)
+}
+
+export function headerKind(user: ShownUser): HeaderKind {
+  if (isVisitor(user)) return 'visitor'
+  const level = (user as Partial<HubUser>).level
+  if (level === Level.none) return 'plain'
+  if (level !== undefined && MEMBER_LOOKS[level]) return 'member'
+  return 'none'
+}
+
+/** The name line: the full name, else the nickname, else "未填写". */
+export function nameLine(user: Partial<HubUser>): string {
+  return user.name || user.nickname || UNSET_NAME
+}
+
+/** "我的会员" is shown to everyone but a signed-in user without membership. */
+export function showsMembership(user: ShownUser): boolean {
+  return isVisitor(user) || (user as Partial<HubUser>).level !== Level.none
+}
+
+/** The figure of a shortcut's badge; '' shows none. */
+export function badge(count: unknown): string {
+  const n = Number(count)
+  return Number.isFinite(n) && n > 0 ? String(n) : ''
+}
+
+/** The user of a reply, ready to show: the avatar from the server, balances formatted. */
+export function shownUser(user: HubRecord['user'] | unknown[] | null | undefined, base: string): ShownUser {
+  if (isVisitor(user) || typeof user !== 'object') return ''
+  const record = user as HubUser
+  return {
+    ...record,
+    avatar: record.avatar ? correctImgUrl(record.avatar, base) : '',
+    goodsmoney: numberFormat(record.goodsmoney, 2),
+    wallet: numberFormat(record.wallet, 2),
+  }
+}
+
+type CountField = 'order_030010_amount' | 'order_030020_amount' | 'order_030030_amount'
+
+export interface OrderShortcut {
+  caption: string
+  icon: string
+  url: PageUrl
+  /** The state field of its badge; none for after-sales. */
+  count: CountField | null
+}
+
+export const ORDER_SHORTCUTS: readonly OrderShortcut[] = [
+  { caption: '待付款', icon: '/static/icon_order_1.png', url: pageUrl('pages/order/index', { tp: OrderStatus.unpaid }), count: 'order_030010_amount' },
+  { caption: '待发货', icon: '/static/icon_order_2.png', url: pageUrl('pages/order/index', { tp: OrderStatus.paid }), count: 'order_030020_amount' },
+  { caption: '待收货', icon: '/static/icon_order_3.png', url: pageUrl('pages/order/index', { tp: OrderStatus.shipped }), count: 'order_030030_amount' },
+  { caption: '退款/售后', icon: '/static/icon_order_5.png', url: '/pages/aftersales/index', count: null },
+]
+
+export interface BalanceColumn {
+  caption: string
+  url: PageUrl
+  field: 'goodsmoney' | 'wallet' | 'couponamount'
+}
+
+export const BALANCES: readonly BalanceColumn[] = [
+  { caption: '货值', url: '/pages/vip/goodsmoney', field: 'goodsmoney' },
+  { caption: '钱包', url: '/pages/vip/wallet', field: 'wallet' },
+  { caption: '优惠券', url: '/pages/profile/coupon', field: 'couponamount' },
+]
+
+export interface MenuEntry {
+  title: string
+  icon: string
+  url: PageUrl
+}
+
+const MEMBERSHIP_ENTRY: MenuEntry = { title: '我的会员', icon: '/static/menu_2.png', url: '/pages/vip/index' }
+
+export function firstMenu(user: ShownUser): MenuEntry[] {
+  return [
+    { title: 'Lumivox', icon: '/static/menu_1.png', url: '/pages/profile/college' },
+    ...(showsMembership(user) ? [MEMBERSHIP_ENTRY] : []),
+    { title: '我的收藏', icon: '/static/menu_3.png', url: '/pages/profile/collection' },
+    { title: '地址管理', icon: '/static/menu_4.png', url: '/pages/profile/address' },
+  ]
+}
+
+export const SECOND_MENU: readonly MenuEntry[] = [
+  { title: '个人信息', icon: '/static/menu_5.png', url: '/pages/profile/userinfo' },
+  { title: '关于', icon: '/static/menu_7.png', url: '/pages/profile/about' },
+]
+
+export default definePage('pages/profile/index', (ctx) => {
+  const state = ctx.state({
+    user: {} as ShownUser,
+    order_030010_amount: 0,
+    order_030020_amount: 0,
+    order_030030_amount: 0,
+    loaded: false,
+    base_url: '',
+  })
+  const toastFailure = failureToast()
+  /** One WeChat profile question (and its request) at a time. */
+  const asking = busyFlag()
+  /** Loads sent and the latest applied: a slower earlier reply never overwrites a later one. */
+  let sent = 0
+  let applied = 0
+  let running = 0
+  /** A pull-down refresh waits for the load that runs (or a later one) to end. */
+  let refreshWaiting = false
+
+  function settled() {
+    running--
+    if (refreshWaiting) {
+      refreshWaiting = false
+      ctx.stopPullDownRefresh()
+    }
+  }
+
+  /** The summary; `callback` runs when it has settled, whatever the outcome. */
+  async function loadUserInfo(callback?: () => void) {
+    const mine = ++sent
+    running++
+    const reply = await call(ctx, '/profile/user/index', {})
+    if (reply.ok && mine > applied) {
+      applied = mine
+      const data = reply.data
+      state.user = shownUser(data?.user, state.base_url || ctx.globalData.base_url)
+      for (const field of ['order_030010_amount', 'order_030020_amount', 'order_030030_amount'] as const) {
+        const n = Number(data?.[field])
+        state[field] = Number.isFinite(n) ? n : 0
+      }
+    }
+    // A failure shows nothing: the page keeps what it showed, and the next show tries again.
+    callback?.()
+    settled()
+  }
+
+  async function bindGetUserInfo() {
+    if (!asking.take()) return
+    try {
+      let profile
+      try {
+        profile = await ctx.wechatProfile.getUserProfile({ desc: PROFILE_DESC })
+      } catch (failure) {
+        ctx.log('WeChat profile not asked:', failure)
+        ctx.ui.toast({ title: PROFILE_FAILED_TEXT, icon: 'none' })
+        return
+      }
+      if (!profile) return
+      const reply = await call(
+        ctx,
+        '/profile/user/set_wx_user_info',
+        { avatar: profile.avatarUrl, nickname: profile.nickName, sex: profile.gender },
+        { failure: toastFailure },
+      )
+      if (!reply.ok || typeof state.user !== 'object') return
+      // The server keeps its own copy of the picture: the header shows that one.
+      state.user.avatar = correctImgUrl(reply.data?.avatar || profile.avatarUrl, state.base_url)
+      state.user.nickname = reply.data?.nickname || profile.nickName
+    } finally {
+      asking.release()
+    }
+  }
+
+  function signin() {
+    for (const key of ['userid', 'userhash']) {
+      try {
+        ctx.storage.remove(key)
+      } catch (error) {
+        ctx.log(`${key} not removed:`, String(error))
+      }
+    }
+    ctx.nav.open('/pages/home/signin')
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.base_url = ctx.globalData.base_url
+    },
+    onShow() {
+      void loadUserInfo(() => {
+        state.loaded = true
+      })
+    },
+    onPullDownRefresh() {
+      refreshWaiting = true
+      // A refresh that meets a running load ends with that load.
+      if (running === 0) void loadUserInfo()
+    },
+    loadUserInfo,
+    bindGetUserInfo,
+    signin,
+    call() {
+      ctx.dialer.call(ctx.settings.hotline)
+    },
+    /** Opens one of the hub's entries. */
+    open(url: PageUrl) {
+      ctx.nav.open(url)
+    },
+    header: () => headerKind(state.user),
+    /** The user's record for the view ({} for a visitor). */
+    me: (): Partial<HubUser> => (typeof state.user === 'object' ? state.user : {}),
+    look: (): MemberLook | null => (typeof state.user === 'object' && state.user.level ? (MEMBER_LOOKS[state.user.level] ?? null) : null),
+    nameLine: () => nameLine(typeof state.user === 'object' ? state.user : {}),
+    figure(field: BalanceColumn['field']): string {
+      if (typeof state.user !== 'object') return NO_FIGURE
+      return String(state.user[field] ?? '')
+    },
+    badge: (count: CountField | null) => (count ? badge(state[count]) : ''),
+    firstMenu: () => firstMenu(state.user),
+    hotline: ctx.settings.hotline,
+  }
+})
