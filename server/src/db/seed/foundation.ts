@@ -23,80 +23,6 @@ export const DEMO_MEMBER = { mobile: '13900000002', nickname: '王若溪', avata
 
 const W = 750
 
-/** Member header of the VIP level: champagne silk, dark text reads on it. */
-function vipHeader(): string {
-  const H = 620
-  return svgDocument(
-    W,
-    H,
-    defs(
-      linearGradient('base', [[0, '#F3ECE3'], [0.55, '#E4D7C7'], [1, '#CDBBA5']], 60),
-      radialGradient('glow', [[0, '#FFFFFF', 0.75], [1, '#FFFFFF', 0]], { cx: 0.2, cy: 0.15, r: 0.6 }),
-      linearGradient('band', [[0, '#B7AB9D', 0], [0.5, '#B7AB9D', 0.35], [1, '#B7AB9D', 0]], 0),
-    ),
-    rect(0, 0, W, H, 'url(#base)'),
-    rect(0, 0, W, H, 'url(#glow)'),
-    satinLines(W, H, '#FFFFFF', 0.18, 9),
-    silkWaves(W, H, '#FFFFFF', 6, 0.55, 2),
-    circle(640, 120, 210, 'none', { stroke: '#B7AB9D', 'stroke-width': 1.5, opacity: 0.45 }),
-    circle(640, 120, 168, 'none', { stroke: '#FFFFFF', 'stroke-width': 1, opacity: 0.6 }),
-    text(700, 300, 'VIP', { size: 150, fill: '#FFFFFF', font: FONT_SERIF, anchor: 'end', opacity: 0.42, letterSpacing: 8 }),
-    text(700, 340, 'TAVO  MEMBERSHIP', { size: 20, fill: '#8C7B68', anchor: 'end', letterSpacing: 6, opacity: 0.7 }),
-    rect(0, H - 150, W, 2, 'url(#band)'),
-  )
-}
-
-/** Member header shared by the two partner levels: dark ground, champagne-gold linework. */
-function partnerHeader(kind: 'junior' | 'middle'): string {
-  const H = 620
-  const junior = kind === 'junior'
-  const gold = '#B09C88'
-  const lattice: string[] = []
-  if (!junior) {
-    for (let x = -620; x < W + 620; x += 62) {
-      lattice.push(`M${x} 0L${x + H} ${H}`, `M${x} ${H}L${x + H} 0`)
-    }
-  }
-  return svgDocument(
-    W,
-    H,
-    defs(
-      junior
-        ? linearGradient('base', [[0, '#2E2C30'], [0.6, '#3B3532'], [1, '#54483D']], 55)
-        : linearGradient('base', [[0, '#121212'], [0.55, '#1E1B19'], [1, '#3A3028']], 55),
-      linearGradient('gold', [[0, '#7E6A55'], [0.5, '#E3CFB3'], [1, '#8F7A63']], 20),
-      radialGradient('glow', [[0, gold, junior ? 0.28 : 0.34], [1, gold, 0]], { cx: 0.85, cy: 0.2, r: 0.55 }),
-    ),
-    rect(0, 0, W, H, 'url(#base)'),
-    rect(0, 0, W, H, 'url(#glow)'),
-    junior
-      ? silkWaves(W, H, gold, 7, 0.35, 4)
-      : pathEl(lattice.join(''), { stroke: gold, 'stroke-width': 0.8, fill: 'none', opacity: 0.12 }),
-    group(
-      { opacity: junior ? 0.55 : 0.7 },
-      circle(610, 150, 190, 'none', { stroke: 'url(#gold)', 'stroke-width': 2 }),
-      circle(610, 150, 150, 'none', { stroke: 'url(#gold)', 'stroke-width': 1 }),
-      junior ? '' : circle(610, 150, 110, 'none', { stroke: 'url(#gold)', 'stroke-width': 0.8 }),
-    ),
-    text(705, 300, 'PARTNER', {
-      size: junior ? 88 : 96,
-      fill: 'url(#gold)',
-      font: FONT_SERIF,
-      anchor: 'end',
-      letterSpacing: 6,
-      opacity: 0.38,
-    }),
-    text(705, 340, junior ? 'TAVO  JUNIOR  PARTNER' : 'TAVO  PREMIER  PARTNER', {
-      size: 20,
-      fill: gold,
-      anchor: 'end',
-      letterSpacing: 6,
-      opacity: 0.75,
-    }),
-    rect(0, H - 150, W, 1.5, 'url(#gold)', { opacity: 0.5 }),
-  )
-}
-
 /** Background of the service introduction header: deep ink with a bronze sheen; white text sits on it. */
 function serviceBackground(): string {
   const H = 640
@@ -174,9 +100,6 @@ function avatar(initial: string, from: string, to: string): string {
 }
 
 export async function drawFoundationPictures(pictures: Pictures): Promise<void> {
-  await pictures.draw('uniapp/wd_vip_bg.png', vipHeader())
-  await pictures.draw('uniapp/wd_cjhhr_bg.png', partnerHeader('junior'))
-  await pictures.draw('uniapp/wd_zjhhr_bg.png', partnerHeader('middle'))
   await pictures.draw('uniapp/vip_service_bj.png', serviceBackground())
   await pictures.draw('uniapp/recruit_bg.png', recruitBackground())
   await pictures.draw('avatar/demo-shopper.png', avatar('满', '#D8B9A8', '#A7887A'))

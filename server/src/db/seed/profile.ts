@@ -6,10 +6,11 @@ import type { Tx } from '../transaction'
 import { editorialArt, mediaCover, type GarmentKind } from './catalogue-pictures'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'
 import type { Seeder } from './index'
+import { MEMBER_HEADERS, partnerHeader, vipHeader } from './profile-pictures'
 
 // The profile area: favourite goods of the demo accounts (more than a page for the demo
-// shopper) and two college articles written by an older editor, whose markup is in capitals.
-// The member headers of the "我的" tab are drawn with the foundation's pictures.
+// shopper), two college articles written by an older editor, whose markup is in capitals, and
+// the member headers of the "我的" tab.
 
 /** Favourites of the demo shopper (more than the page of 10) and of the demo member. */
 export const DEMO_FAVOURITES = { shopper: 14, member: 4 } as const
@@ -124,6 +125,11 @@ async function seedFavourites(db: Tx, now: number): Promise<void> {
 export const profileSeeder: Seeder = {
   name: 'profile',
   async run({ db, pictures }) {
+    await Promise.all([
+      pictures.draw(MEMBER_HEADERS.vip, vipHeader()),
+      pictures.draw(MEMBER_HEADERS.juniorPartner, partnerHeader('junior')),
+      pictures.draw(MEMBER_HEADERS.middlePartner, partnerHeader('middle')),
+    ])
     await seedArticles(db, (rel, svg) => pictures.draw(rel, svg))
     await seedFavourites(db, Date.now())
   },
