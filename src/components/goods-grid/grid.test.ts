@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GoodsGrid from './GoodsGrid.vue'
 import { toGridGoods, withBlankCell, withoutBlankCell } from './grid'
+import { LONG_PRESS_MS } from './long-press'
 
 const three = [
   { id: 1, name: '真丝缎面吊带连衣裙', cover: '/images/goods/1-1.jpg', price: '1680.00' },
@@ -39,5 +40,53 @@ describe('the goods grid', () => {
 
     const bare = mount(GoodsGrid, { props: { goods: three, base: '', currency: '' } })
     expect(bare.find('.goods-grid__price').text()).toBe('1680')
+  })
+})
+
+describe('a long press on the goods grid', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
+
+  it('emits hold for a finger held still, and the tap that ends it opens nothing', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true } })
+    const cell = wrapper.findAll('.goods-grid__cell')[1]
+    await cell.trigger('touchstart', touch(10, 10))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await cell.trigger('touchend')
+    await cell.trigger('click')
+    expect(wrapper.emitted('hold')).toEqual([[2]])
+    expect(wrapper.emitted('select')).toBeUndefined()
+    // The next tap opens again.
+    await cell.trigger('click')
+    expect(wrapper.emitted('select')).toEqual([[2]])
+  })
+
+  it('a finger that moves or lifts early is no long press; a grid that is not holdable has none', async () => {
+    vi.useFakeTimers()
+    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true } })
+    const cell = wrapper.findAll('.goods-grid__cell')[0]
+    await cell.trigger('touchstart', touch(10, 10))
+    await cell.trigger('touchmove', touch(10, 40))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await cell.trigger('touchstart', touch(10, 10))
+    vi.advanceTimersByTime(LONG_PRESS_MS - 100)
+    await cell.trigger('touchend')
+    vi.advanceTimersByTime(200)
+    expect(wrapper.emitted('hold')).toBeUndefined()
+
+    // A mouse's right button (and a phone browser's own long press) is a long press too.
+    await cell.trigger('contextmenu')
+    expect(wrapper.emitted('hold')).toEqual([[1]])
+
+    const plain = mount(GoodsGrid, { props: { goods: three, base: '' } })
+    const plainCell = plain.findAll('.goods-grid__cell')[0]
+    await plainCell.trigger('touchstart', touch(10, 10))
+    vi.advanceTimersByTime(LONG_PRESS_MS)
+    await plainCell.trigger('contextmenu')
+    expect(plain.emitted('hold')).toBeUndefined()
   })
 })
