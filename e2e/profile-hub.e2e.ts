@@ -278,12 +278,12 @@ test('"Lumivox": a tab, an article with its pictures fitted, and a video that pl
   await expect(title(page)).toHaveText('Lumivox')
   const college = top(page)
   await expect(college.locator('.college__slide').first()).toBeVisible()
-  await expect(college.locator('.college__tab')).toHaveText(['穿搭', '教程', '营销'])
-  await expect(college.locator('.college__tab--on')).toHaveText('穿搭')
+  await expect(college.locator('.college-tabs__tab')).toHaveText(['穿搭', '教程', '营销'])
+  await expect(college.locator('.college-tabs__tab--on')).toHaveText('穿搭')
   await page.screenshot({ path: shot('college') })
 
   // An article written in capital letters: its pictures get the width style too.
-  await college.locator('.college__cell', { hasText: '衣橱里的黑白灰' }).click()
+  await college.locator('.college-grid__cell', { hasText: '衣橱里的黑白灰' }).click()
   await expect.poll(() => hash(page)).toMatch(/^#\/pages\/profile\/media\?id=\d+$/)
   await expect(top(page).locator('.media__title')).toHaveText('衣橱里的黑白灰')
   const pictures = top(page).locator('.media__article img')
@@ -296,9 +296,9 @@ test('"Lumivox": a tab, an article with its pictures fitted, and a video that pl
   await page.screenshot({ path: shot('article') })
   await top(page).locator('.title-bar__back').click()
 
-  await college.locator('.college__tab', { hasText: '教程' }).click()
-  await expect(college.locator('.college__tab--on')).toHaveText('教程')
-  await college.locator('.college__cell', { hasText: '三分钟系出优雅丝巾结' }).click()
+  await college.locator('.college-tabs__tab', { hasText: '教程' }).click()
+  await expect(college.locator('.college-tabs__tab--on')).toHaveText('教程')
+  await college.locator('.college-grid__cell', { hasText: '三分钟系出优雅丝巾结' }).click()
   const player = top(page).locator('video.media__video')
   await expect(player).toBeVisible()
   await expect(player).toHaveAttribute('src', new RegExp(`^${sharedStack().url}/videos/[a-z0-9-]+\\.mp4$`))

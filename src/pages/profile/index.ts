@@ -1,6 +1,7 @@
 import { busyFlag } from '@/common/busy'
 import { call } from '@/common/call'
 import { failureToast } from '@/common/failure'
+import { forgetSignIn } from '@/common/sign-in'
 import { correctImgUrl, numberFormat } from '@/common/util'
 import { definePage, pageUrl, type PageUrl } from '@/runtime'
 import { Level, OrderStatus } from '@contract/codes'
@@ -209,13 +210,7 @@ export default definePage('pages/profile/index', (ctx) => {
   }
 
   function signin() {
-    for (const key of ['userid', 'userhash']) {
-      try {
-        ctx.storage.remove(key)
-      } catch (error) {
-        ctx.log(`${key} not removed:`, String(error))
-      }
-    }
+    forgetSignIn(ctx)
     ctx.nav.open('/pages/home/signin')
   }
 

@@ -4,6 +4,7 @@ import { call, run } from '@/common/call'
 import { failureText, failureToast, NO_REPLY_TEXT } from '@/common/failure'
 import { correctImgUrl } from '@/common/util'
 import { shopDate } from '@/common/shop-time'
+import { forgetSignIn } from '@/common/sign-in'
 import type { InputDialog } from '@/platform/platform'
 import type { AvatarUploadReply, UserRecord } from '@contract/account'
 
@@ -220,13 +221,7 @@ export default definePage('pages/profile/userinfo', (ctx) => {
       // The server ends the session too, so a copy of the userhash opens nothing. The call
       // carries the sign-in as it is now; the app signs out whether or not it gets through.
       ctx.post('/home/logout').catch((failure) => ctx.log('sign-out not confirmed by the server:', failure))
-      for (const key of ['userid', 'userhash']) {
-        try {
-          ctx.storage.remove(key)
-        } catch (error) {
-          ctx.log(`${key} not removed:`, String(error))
-        }
-      }
+      forgetSignIn(ctx)
       ctx.nav.open('/pages/home/signin')
     },
 
