@@ -49,7 +49,7 @@ test('with a 34 px home indicator the last line of every tab page lies above the
     () => expect(top(page).locator('.hotline')).toBeVisible(),
     () => expect(top(page).locator('.category__tile').first()).toBeVisible(),
     () => expect(top(page).locator('.bag__footer')).toBeVisible(),
-    () => expect(top(page)).toContainText('该功能即将上线'),
+    () => expect(top(page).locator('.hub-contact')).toBeVisible(),
   ]
   for (const [index, name] of ['home', 'category', 'cart', 'profile'].entries()) {
     await tabs.nth(index).click()
