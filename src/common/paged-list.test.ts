@@ -144,6 +144,25 @@ describe('paged list', () => {
     expect(page.state.rebate_list.map((r) => r.id)).toEqual([100, 101, 102, 200])
   })
 
+  it('a restart during a load empties the list, drops the late reply and sends the first page once the flag is free', async () => {
+    const t = createTestApp({ onlyGivenPages: true })
+    paged(t, [rows(1, 2)])
+    const page = t.open(listPage())
+    await t.flush()
+    const held = t.server.hold('/home/get_college_list')
+    page.onReachBottom()
+    const restarted = page.list.restart({ clear: true })
+    expect(page.state).toMatchObject({ rebate_list: [], re_pageindex: 1 })
+    expect(held.waiting).toBe(1)
+    held.release(FakeServer.ok(rows(7, 2)))
+    await t.flush()
+    expect(page.outcomes.at(-1)).toBe('dropped')
+    expect(t.requests.map((r) => r.fields.pageindex)).toEqual(['1', '2', '1'])
+    held.release(FakeServer.ok(rows(1, 1)))
+    expect(await restarted).toBe('page')
+    expect(page.state.rebate_list).toEqual(rows(1, 1))
+  })
+
   /** Two lists on one page, with one flag shared by both or a flag each. */
   const twoLists = (shared: boolean) =>
     definePage('pages/vip/wallet', (ctx) => {

@@ -62,6 +62,8 @@ export interface PagedList<T> {
   readonly failed: boolean
   /** Loaded, and nothing to show. */
   readonly empty: boolean
+  /** The last page asked for came back empty (until the list starts again). */
+  readonly ended: boolean
   /** The next page (the first one the first time). */
   load(): Promise<PageOutcome>
   /**
@@ -75,6 +77,11 @@ export interface PagedList<T> {
    * `items` are shown instead (the first records a summary call brought).
    */
   reset(options?: { items?: T[] }): void
+  /**
+   * Starts over now and loads the first page (a re-show that empties the list): a page still
+   * on its way is dropped, and the first page is sent as soon as the busy flag is free.
+   */
+  restart(options?: { clear?: boolean }): Promise<PageOutcome>
 }
 
 /**
@@ -194,6 +201,9 @@ export function pagedList<S extends object, K extends KeyOf<S, unknown[]>>(
     get empty() {
       return status.loaded && items().length === 0
     },
+    get ended() {
+      return status.ended
+    },
     load() {
       if (options.stopAtEnd && status.ended) return Promise.resolve('ended')
       if (!busy.take()) return whenFree()
@@ -211,6 +221,18 @@ export function pagedList<S extends object, K extends KeyOf<S, unknown[]>>(
         setItems([...resetOptions.items])
         status.loaded = true
       }
+    },
+    restart(restartOptions = {}) {
+      startOver()
+      if (restartOptions.clear) setItems([])
+      const mine = run
+      const go = (): Promise<PageOutcome> => {
+        // Started over once more meanwhile: that run sends its own first page.
+        if (mine !== run) return Promise.resolve('dropped')
+        if (!busy.take()) return new Promise((resolve) => busy.whenFree(() => resolve(go())))
+        return send()
+      }
+      return go()
     },
   }
 }
