@@ -1,0 +1,16 @@
+import type { Id } from '@contract/catalogue'
+
+/** A chosen card (the withdrawal form) or bank (the new-card form); an `id` above 0 is a choice. */
+export interface BankChoice {
+  id: Id
+  /** The bank's logo, a path under the server base address. */
+  logo: string
+  name: string
+}
+
+export const NO_BANK: BankChoice = { id: '', logo: '', name: '' }
+
+/** Something has been chosen. */
+export const chosen = (bank: BankChoice): boolean => Number(bank.id) > 0
+
+export const IN_FLIGHT_TEXT = '正在提交，请稍后'

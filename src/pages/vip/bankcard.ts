@@ -1,0 +1,49 @@
+import { definePage, type PageOf } from '@/runtime'
+import { call } from '@/common/call'
+import { failureText, failureToast } from '@/common/failure'
+import type { BankCardRecord } from '@contract/member'
+import type withdraw from './withdraw'
+
+export const DELETE_CARD_TEXT = '确定要删除该银行卡吗？'
+
+export default definePage('pages/vip/bankcard', (ctx) => {
+  const state = ctx.state({ list: [] as BankCardRecord[], loaded: false, loadError: '' })
+
+  async function get_list() {
+    const reply = await call(ctx, '/profile/vip/get_bankcard_list', {}, { loading: state.loaded ? undefined : '加载中...', failure: failureToast() })
+    if (!reply.ok) {
+      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
+      return
+    }
+    state.list = Array.isArray(reply.data) ? reply.data : []
+    state.loadError = ''
+    state.loaded = true
+  }
+
+  return {
+    state,
+    base_url: ctx.globalData.base_url,
+    /** Every show, the first one too: back from the new-card form the new card is there. */
+    onShow() {
+      void get_list()
+    },
+    get_list,
+    /** Hands the card to the withdrawal form below and goes back to it. */
+    select_card(index: number) {
+      const card = state.list[index]
+      if (!card) return
+      const form = ctx.nav.pageBelow<PageOf<typeof withdraw>>()
+      if (form) form.state.bank = { id: card.id, logo: card.logo, name: card.bankname }
+      ctx.nav.back()
+    },
+    async del_card(id: number) {
+      const { confirm } = await ctx.ui.modal({ title: '删除', content: DELETE_CARD_TEXT })
+      if (!confirm) return
+      const reply = await call(ctx, '/profile/vip/del_bankcard', { id }, { failure: failureToast() })
+      if (reply.ok) state.list = state.list.filter((card) => card.id !== id)
+    },
+    add_card() {
+      ctx.nav.open('/pages/vip/addbankcard')
+    },
+  }
+})

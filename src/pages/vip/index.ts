@@ -1,0 +1,100 @@
+import { definePage } from '@/runtime'
+import { stateFlag } from '@/common/busy'
+import { call } from '@/common/call'
+import { failureText, failureToast } from '@/common/failure'
+import type { ConsumeRecord, MemberRecord, RebateRecord, RechargeRecord, WithdrawRecord } from '@contract/member'
+import { displayName } from './names'
+import { recordLists } from './records'
+
+export default definePage('pages/vip/index', (ctx) => {
+  const state = ctx.state({
+    user: {} as Partial<MemberRecord>,
+    recharge_list: [] as RechargeRecord[],
+    rebate_list: [] as RebateRecord[],
+    consume_list: [] as ConsumeRecord[],
+    withdraw_list: [] as WithdrawRecord[],
+    r_pageindex: 1,
+    re_pageindex: 1,
+    c_pageindex: 1,
+    w_pageindex: 1,
+    r_loading: false,
+    re_loading: false,
+    c_loading: false,
+    w_loading: false,
+    /** 0 recharges, 1 rebates, 2 consumption, 3 withdrawals. */
+    select_index: 0,
+    loaded: false,
+    /** Why the member record could not be loaded ('' once it has been). */
+    loadError: '',
+  })
+
+  // Four lists paged on their own, each with its flag; the consumption of both balances.
+  const records = recordLists(ctx, state, {
+    first: 1,
+    style: { blank: true },
+    tabs: [
+      { kind: 'recharge', items: 'recharge_list', next: 'r_pageindex', busy: stateFlag(state, 'r_loading'), failure: failureToast() },
+      { kind: 'rebate', items: 'rebate_list', next: 're_pageindex', busy: stateFlag(state, 're_loading'), failure: failureToast({ icon: 'success' }) },
+      { kind: 'consume', items: 'consume_list', next: 'c_pageindex', busy: stateFlag(state, 'c_loading'), failure: failureToast({ icon: 'success' }) },
+      { kind: 'withdraw', items: 'withdraw_list', next: 'w_pageindex', busy: stateFlag(state, 'w_loading'), failure: failureToast({ icon: 'success' }) },
+    ],
+  })
+
+  async function load_user() {
+    const reply = await call(ctx, '/profile/vip/index', {}, { loading: state.loaded ? undefined : '加载中...', failure: failureToast() })
+    if (!reply.ok) {
+      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
+      return
+    }
+    state.user = reply.data.user
+    state.loadError = ''
+    state.loaded = true
+  }
+
+  const get_recharge_list = () => records.load(0)
+  const get_rebate_list = () => records.load(1)
+  const get_consume_list = () => records.load(2)
+  const get_withdraw_list = () => records.load(3)
+
+  return {
+    state,
+    records,
+    base_url: ctx.globalData.base_url,
+    /** "Hi，" and the name, or "Hi，" alone when the member has neither name nor nickname. */
+    greeting: () => `Hi，${displayName(state.user, '')}`,
+    onLoad() {
+      void load_user()
+      void get_recharge_list()
+      void get_rebate_list()
+      void get_consume_list()
+      void get_withdraw_list()
+    },
+    onReachBottom() {
+      void records.load(state.select_index)
+    },
+    load_user,
+    get_recharge_list,
+    get_rebate_list,
+    get_consume_list,
+    get_withdraw_list,
+    tabs(index: number) {
+      state.select_index = index
+    },
+    /** "加载更多" under a list that does not fill the screen. */
+    load_more(index: number) {
+      void records.load(index)
+    },
+    upgrade() {
+      ctx.nav.open('/pages/vip/buy')
+    },
+    open_goodsmoney() {
+      ctx.nav.open('/pages/vip/goodsmoney')
+    },
+    open_wallet() {
+      ctx.nav.open('/pages/vip/wallet')
+    },
+    open_customer() {
+      ctx.nav.open('/pages/vip/customer')
+    },
+  }
+})

@@ -1,0 +1,176 @@
+// The scheme's four record lists (recharges, rebates, consumption, withdrawals) as one unit:
+// the membership home, the wallet and the goods value pages each declare which lists they show,
+// with their own page numbers, busy flags, first page and failure forms, and draw them with
+// parts/RecordTabs.vue.
+import type { PageContext } from '@/runtime'
+import type { BusyFlag } from '@/common/busy'
+import type { FailureForm } from '@/common/failure'
+import { toCents, yuanText } from '@/common/money'
+import { pagedList, type PagedList, type PageOutcome } from '@/common/paged-list'
+import { rebateText } from '@contract/codes'
+import type { ConsumeRecord, RebateRecord, RechargeRecord, WithdrawRecord } from '@contract/member'
+
+export interface RecordOf {
+  recharge: RechargeRecord
+  rebate: RebateRecord
+  consume: ConsumeRecord
+  withdraw: WithdrawRecord
+}
+export type RecordKind = keyof RecordOf
+export type AnyRecord = RecordOf[RecordKind]
+
+/** Each list's tab and the text of its tab when it holds nothing. */
+const KINDS: Record<RecordKind, { title: string; empty: string }> = {
+  recharge: { title: '充值记录', empty: '还没有充值记录。' },
+  rebate: { title: '返佣记录', empty: '还没有返佣记录' },
+  consume: { title: '消费记录', empty: '还没有消费记录' },
+  withdraw: { title: '提现记录', empty: '还没有提现记录' },
+}
+
+export const NO_MORE_RECORDS = '没有更多记录'
+
+/** How a page writes its records' amounts. */
+export interface RecordStyle {
+  /** A blank after the yen sign: "+￥ 12.50" (the membership home) or "+￥12.50". */
+  blank: boolean
+  /** A consumption amount read as a number, "12.50" as 12.5 (the goods value page). */
+  consumeAsNumber?: boolean
+}
+
+/** One record as its block shows it. */
+export interface RecordLine {
+  amount: string
+  time: string
+  /** The second line (its left part for a withdrawal). */
+  note: string
+  /** A withdrawal's state, right on the second line. */
+  status?: string
+}
+
+export function recordLine<K extends RecordKind>(kind: K, record: RecordOf[K], style: RecordStyle): RecordLine {
+  const sign = (plusOrMinus: '+' | '-', amount: unknown) => `${plusOrMinus}￥${style.blank ? ' ' : ''}${String(amount ?? '')}`
+  switch (kind) {
+    case 'recharge': {
+      const r = record as RechargeRecord
+      return { amount: sign('+', r.goodsmoney), time: r.paytime, note: r.tpname }
+    }
+    case 'rebate': {
+      const r = record as RebateRecord
+      return { amount: sign('+', r.money), time: r.cts, note: rebateText(String(r.tp)) }
+    }
+    case 'consume': {
+      const r = record as ConsumeRecord
+      return { amount: sign('-', style.consumeAsNumber ? yuanText(toCents(r.money)) : r.money), time: r.cts, note: r.tpname }
+    }
+    default: {
+      const r = record as WithdrawRecord
+      return { amount: sign('-', r.money), time: r.cts, note: `卡号 ${r.cardno}`, status: r.status }
+    }
+  }
+}
+
+type ListKey<S> = { [K in keyof S]-?: S[K] extends unknown[] ? K : never }[keyof S] & string
+type NumberKey<S> = { [K in keyof S]-?: S[K] extends number ? K : never }[keyof S] & string
+
+/** One list a page shows, and where its state lives. */
+export interface RecordTabOptions<S> {
+  kind: RecordKind
+  /** The state field of its records (`rebate_list`) and of its next page (`re_pageindex`). */
+  items: ListKey<S>
+  next: NumberKey<S>
+  /** The list's own flag, or one the page's lists share; a flag of its own when absent. */
+  busy?: BusyFlag
+  /** The consumption of one balance: 1 goods value, 2 wallet (both when absent). */
+  tp?: 1 | 2
+  failure: FailureForm
+  /** The page's own empty text, where it differs. */
+  empty?: string
+}
+
+export interface RecordTab {
+  kind: RecordKind
+  title: string
+  empty: string
+  list: PagedList<AnyRecord>
+  /** The records as their blocks show them. */
+  readonly lines: RecordLine[]
+}
+
+export interface RecordLists {
+  tabs: readonly RecordTab[]
+  /** The next page of the tab's list. */
+  load(index: number): Promise<PageOutcome>
+  /**
+   * The lists start over at their first page with a summary's records (its `rebate_list` …):
+   * a page still on its way is dropped, not appended to them.
+   */
+  reset(summary: Readonly<Record<string, unknown>>): void
+}
+
+function fetcher(ctx: Pick<PageContext, 'post'>, kind: RecordKind, tp: 1 | 2 | undefined): (pageindex: number) => Promise<unknown> {
+  switch (kind) {
+    case 'recharge':
+      return (pageindex) => ctx.post('/profile/vip/get_recharge_list', { pageindex })
+    case 'rebate':
+      return (pageindex) => ctx.post('/profile/vip/get_rebate_list', { pageindex })
+    case 'consume':
+      return (pageindex) => ctx.post('/profile/vip/get_consume_list', tp === undefined ? { pageindex } : { pageindex, tp })
+    case 'withdraw':
+      return (pageindex) => ctx.post('/profile/vip/get_withdraw_list', { pageindex })
+  }
+}
+
+/**
+ * The record lists of a page. A non-empty page is appended and moves its number on; an empty
+ * one ends paging with "没有更多记录" unless it was page 1 (the tab then shows its empty text);
+ * a failed one keeps the number, so the next bottom reach asks again.
+ *
+ * ```ts
+ * const records = recordLists(ctx, state, {
+ *   first: 2, style: { blank: false },
+ *   tabs: [{ kind: 'rebate', items: 'rebate_list', next: 'r_pageindex', busy: shared, failure: failureToast({ icon: 'success' }) }, …],
+ * })
+ * ```
+ */
+export function recordLists<S extends object>(
+  ctx: Pick<PageContext, 'post' | 'state' | 'ui'>,
+  state: S,
+  options: { first: 1 | 2; style: RecordStyle; tabs: readonly RecordTabOptions<S>[] },
+): RecordLists {
+  const record = state as Record<string, unknown>
+  const tabs: RecordTab[] = options.tabs.map((tab) => {
+    const list = pagedList(ctx, {
+      state: record as Record<string, AnyRecord[] | number>,
+      items: tab.items,
+      next: tab.next,
+      first: options.first,
+      busy: tab.busy,
+      fetch: fetcher(ctx, tab.kind, tab.tp),
+      noMore: { title: NO_MORE_RECORDS, icon: 'success' },
+      failure: tab.failure,
+    } as never) as PagedList<AnyRecord>
+    return {
+      kind: tab.kind,
+      title: KINDS[tab.kind].title,
+      empty: tab.empty ?? KINDS[tab.kind].empty,
+      list,
+      get lines() {
+        const shown = record[tab.items] as AnyRecord[]
+        return shown.map((r) => recordLine(tab.kind, r, options.style))
+      },
+    }
+  })
+  return {
+    tabs,
+    load(index) {
+      const tab = tabs[index] ?? tabs[tabs.length - 1]
+      return tab.list.load()
+    },
+    reset(summary) {
+      options.tabs.forEach((tab, i) => {
+        const items = summary[tab.items]
+        tabs[i].list.reset({ items: Array.isArray(items) ? (items as AnyRecord[]) : [] })
+      })
+    },
+  }
+}

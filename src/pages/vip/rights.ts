@@ -1,0 +1,60 @@
+import { definePage } from '@/runtime'
+import { call } from '@/common/call'
+import { failureText, failureToast } from '@/common/failure'
+import { toCents, yuanText } from '@/common/money'
+import { numberFormat } from '@/common/util'
+import type { RightsRecord } from '@contract/member'
+import { LEVEL_RIGHTS } from './levels'
+import { displayName } from './names'
+
+/** The rights record with its figures as shown: "1,200.50" remaining of "3,393.00", "2,192.50" consumed. */
+export type ShownRights = Omit<RightsRecord, 'goodsmoney' | 'goodsmoneytotal'> & {
+  goodsmoney: string
+  goodsmoneytotal: string
+  goodsmoneybalance: string
+}
+
+/** The consumed goods value (total less remaining, to the cent) and the three figures with two decimals. */
+export function shownRights(record: RightsRecord): ShownRights {
+  const balance = yuanText(toCents(record.goodsmoneytotal) - toCents(record.goodsmoney))
+  return {
+    ...record,
+    goodsmoney: numberFormat(record.goodsmoney, 2),
+    goodsmoneytotal: numberFormat(record.goodsmoneytotal, 2),
+    goodsmoneybalance: numberFormat(balance, 2),
+  }
+}
+
+export default definePage('pages/vip/rights', (ctx) => {
+  const state = ctx.state({ user: null as ShownRights | null, loaded: false, loadError: '' })
+
+  async function load_data() {
+    const reply = await call(ctx, '/profile/vip/get_right', {}, { loading: '加载中...', failure: failureToast() })
+    if (!reply.ok) {
+      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
+      return
+    }
+    state.user = shownRights(reply.data)
+    state.loadError = ''
+    state.loaded = true
+  }
+
+  return {
+    state,
+    greeting: () => `Hi,${displayName(state.user)}您当前等级为${state.user?.viplevel ?? ''}。`,
+    /** The level card and its rules; null for a non-member. */
+    rights: () => LEVEL_RIGHTS[state.user?.level ?? ''] ?? null,
+    /** How far the goods value bar is filled, 0 to 100. */
+    barPercent: () => Math.max(0, Math.min(100, Number(state.user?.per) || 0)),
+    onLoad() {
+      void load_data()
+    },
+    load_data,
+    open_detail() {
+      ctx.nav.open('/pages/vip/goodsmoney')
+    },
+    open_buy() {
+      ctx.nav.open('/pages/vip/buy?tp=2')
+    },
+  }
+})

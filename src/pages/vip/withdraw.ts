@@ -1,0 +1,75 @@
+import { definePage } from '@/runtime'
+import { pageKindFlag } from '@/common/busy'
+import { call } from '@/common/call'
+import { failureToast } from '@/common/failure'
+import { FormChecker, type FormRule } from '@/common/form-checker'
+import { amountText } from '@/common/input'
+import { parseCents, toCents } from '@/common/money'
+import type { Money } from '@contract/catalogue'
+import { IN_FLIGHT_TEXT, NO_BANK, type BankChoice } from './bank-choice'
+
+export const withdrawRules: readonly FormRule[] = [
+  { name: 'money', checkType: 'notnull', errorMsg: '请输入提现金额' },
+  { name: 'bankcardid', checkType: 'notnull', errorMsg: '请选择银行卡' },
+]
+
+export const OVER_BALANCE_TEXT = '提现金额不能大于钱包余额'
+
+export default definePage('pages/vip/withdraw', (ctx) => {
+  const state = ctx.state({
+    /** The chosen card: written by the card list below which this form stays. */
+    bank: { ...NO_BANK } as BankChoice,
+    /** The amount field. */
+    money: '',
+    /** The wallet balance (0 until the summary has come). */
+    totalmoney: 0 as Money,
+    loaded: true,
+  })
+  // One withdrawal at a time for every open withdrawal form.
+  const submitting = pageKindFlag(ctx, 'withdraw')
+  const checker = new FormChecker()
+
+  async function load_data() {
+    const reply = await call(ctx, '/profile/vip/wallet', {}, { failure: failureToast() })
+    if (reply.ok) state.totalmoney = reply.data.money
+  }
+
+  async function submit() {
+    if (submitting.busy) {
+      ctx.ui.toast({ title: IN_FLIGHT_TEXT, icon: 'success' })
+      return
+    }
+    const values = { money: state.money, bankcardid: state.bank.id }
+    if (!checker.check(values, withdrawRules)) {
+      ctx.ui.toast({ title: checker.error, icon: 'none' })
+      return
+    }
+    // To the cent: an amount equal to the balance passes, one cent more does not.
+    if (toCents(state.totalmoney) < (parseCents(values.money) ?? 0)) {
+      ctx.ui.toast({ title: OVER_BALANCE_TEXT, icon: 'none' })
+      return
+    }
+    const reply = await call(ctx, '/profile/vip/set_withdraw_info', values, { busy: submitting, failure: failureToast() })
+    if (reply.ok) ctx.nav.back()
+  }
+
+  return {
+    state,
+    base_url: ctx.globalData.base_url,
+    onLoad() {
+      void load_data()
+    },
+    /** The amount as typed, kept to two decimals. */
+    onMoneyInput(text: string) {
+      state.money = amountText(text)
+    },
+    /** "全部提现": the whole balance. */
+    get_all() {
+      state.money = String(state.totalmoney)
+    },
+    select_bank() {
+      ctx.nav.open('/pages/vip/bankcard')
+    },
+    submit: () => void submit(),
+  }
+})
