@@ -66,8 +66,8 @@ test('a shopper opens the service page, swipes to VIP, pays in the sandbox and i
   await top(page).getByRole('button', { name: '开通会员' }).click()
 
   await expect(title(page)).toHaveText('会员开通')
-  await expect(top(page).locator('.buy__title')).toHaveText('开通会员')
-  await expect(top(page).locator('.buy__hello')).toHaveText('Hi, 林小满您当前的等级为普通用户')
+  await expect(top(page).locator('.heading__title')).toHaveText('开通会员')
+  await expect(top(page).locator('.heading__line')).toHaveText('Hi, 林小满您当前的等级为普通用户')
   const pay = top(page).locator('.footer__button')
   await expect(pay).toHaveText('¥2,986 去支付')
   await swipeLeft(page, '.level-card--0')
@@ -82,7 +82,7 @@ test('a shopper opens the service page, swipes to VIP, pays in the sandbox and i
   await page.screenshot({ path: 'test-results/member-buy-pay-sheet.png' })
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(sheet).toBeHidden()
-  await expect(top(page).locator('.buy__hello')).toHaveText('Hi, 林小满您当前的等级为VIP会员')
+  await expect(top(page).locator('.heading__line')).toHaveText('Hi, 林小满您当前的等级为VIP会员')
 })
 
 test('the member pages the wallet, adds a card through the bank list and withdraws the whole balance', async ({ page, context }) => {

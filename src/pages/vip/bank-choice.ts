@@ -1,3 +1,4 @@
+import type { PageContext, PageObject } from '@/runtime'
 import type { Id } from '@contract/catalogue'
 
 /** A chosen card (the withdrawal form) or bank (the new-card form); an `id` above 0 is a choice. */
@@ -14,3 +15,14 @@ export const NO_BANK: BankChoice = { id: '', logo: '', name: '' }
 export const chosen = (bank: BankChoice): boolean => Number(bank.id) > 0
 
 export const IN_FLIGHT_TEXT = '正在提交，请稍后'
+
+/**
+ * A chooser's tap: the choice is written into the page directly below (the form that opened
+ * the chooser, typed by its definition: `handBack<PageOf<typeof withdraw>>(ctx, …)`), which
+ * shows it at once, and the chooser goes back to it.
+ */
+export function handBack<P extends PageObject & { state: { bank: BankChoice } }>(ctx: Pick<PageContext, 'nav'>, choice: BankChoice): void {
+  const form = ctx.nav.pageBelow<P>()
+  if (form) form.state.bank = choice
+  ctx.nav.back()
+}

@@ -3,6 +3,7 @@ import { call } from '@/common/call'
 import { failureToast } from '@/common/failure'
 import type { BankRecord } from '@contract/member'
 import type addbankcard from './addbankcard'
+import { handBack } from './bank-choice'
 
 export default definePage('pages/vip/bank', (ctx) => {
   const state = ctx.state({ list: [] as BankRecord[], loaded: true })
@@ -22,9 +23,7 @@ export default definePage('pages/vip/bank', (ctx) => {
     select_bank(index: number) {
       const bank = state.list[index]
       if (!bank) return
-      const form = ctx.nav.pageBelow<PageOf<typeof addbankcard>>()
-      if (form) form.state.bank = { id: bank.id, logo: bank.logo, name: bank.name }
-      ctx.nav.back()
+      handBack<PageOf<typeof addbankcard>>(ctx, { id: bank.id, logo: bank.logo, name: bank.name })
     },
   }
 })

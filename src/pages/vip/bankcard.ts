@@ -1,7 +1,9 @@
 import { definePage, type PageOf } from '@/runtime'
 import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { failureToast } from '@/common/failure'
 import type { BankCardRecord } from '@contract/member'
+import { handBack } from './bank-choice'
+import { loadPage } from './page-load'
 import type withdraw from './withdraw'
 
 export const DELETE_CARD_TEXT = '确定要删除该银行卡吗？'
@@ -10,14 +12,8 @@ export default definePage('pages/vip/bankcard', (ctx) => {
   const state = ctx.state({ list: [] as BankCardRecord[], loaded: false, loadError: '' })
 
   async function get_list() {
-    const reply = await call(ctx, '/profile/vip/get_bankcard_list', {}, { loading: state.loaded ? undefined : '加载中...', failure: failureToast() })
-    if (!reply.ok) {
-      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
-      return
-    }
-    state.list = Array.isArray(reply.data) ? reply.data : []
-    state.loadError = ''
-    state.loaded = true
+    const data = await loadPage(ctx, state, '/profile/vip/get_bankcard_list', {})
+    if (data) state.list = Array.isArray(data) ? data : []
   }
 
   return {
@@ -32,9 +28,7 @@ export default definePage('pages/vip/bankcard', (ctx) => {
     select_card(index: number) {
       const card = state.list[index]
       if (!card) return
-      const form = ctx.nav.pageBelow<PageOf<typeof withdraw>>()
-      if (form) form.state.bank = { id: card.id, logo: card.logo, name: card.bankname }
-      ctx.nav.back()
+      handBack<PageOf<typeof withdraw>>(ctx, { id: card.id, logo: card.logo, name: card.bankname })
     },
     async del_card(id: number) {
       const { confirm } = await ctx.ui.modal({ title: '删除', content: DELETE_CARD_TEXT })

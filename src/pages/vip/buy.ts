@@ -1,10 +1,10 @@
 import { definePage } from '@/runtime'
-import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { failureToast } from '@/common/failure'
 import { wxPay } from '@/common/wxpay'
 import type { MemberRecord } from '@contract/member'
 import { LEVEL_CARDS } from './levels'
 import { displayName } from './names'
+import { loadPage } from './page-load'
 
 /** The header by the query's `tp`: opened to join, to move up a level, or to buy goods value. */
 export const BUY_TITLES: Readonly<Record<number, string>> = { 1: '开通会员', 2: '升级会员等级', 3: '购买货值' }
@@ -25,14 +25,8 @@ export default definePage('pages/vip/buy', (ctx) => {
   })
 
   async function load_user() {
-    const reply = await call(ctx, '/profile/vip/index', {}, { loading: state.loaded ? undefined : '加载中...', failure: failureToast() })
-    if (!reply.ok) {
-      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
-      return
-    }
-    state.user = reply.data.user
-    state.loadError = ''
-    state.loaded = true
+    const data = await loadPage(ctx, state, '/profile/vip/index', {})
+    if (data) state.user = data.user
   }
 
   /**

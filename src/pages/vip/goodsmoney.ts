@@ -1,10 +1,9 @@
 import { definePage } from '@/runtime'
 import { stateFlag } from '@/common/busy'
-import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { failureToast } from '@/common/failure'
 import type { Money } from '@contract/catalogue'
 import type { ConsumeRecord, RechargeRecord } from '@contract/member'
-import { recordLists } from './records'
+import { balancePage, recordLists } from './records'
 
 export default definePage('pages/vip/goodsmoney', (ctx) => {
   const state = ctx.state({
@@ -23,6 +22,7 @@ export default definePage('pages/vip/goodsmoney', (ctx) => {
     loadError: '',
   })
   const records = recordLists(ctx, state, {
+    selected: 'select_index',
     first: 2,
     style: { blank: false, consumeAsNumber: true },
     tabs: [
@@ -31,38 +31,13 @@ export default definePage('pages/vip/goodsmoney', (ctx) => {
     ],
   })
 
-  async function load_data() {
-    const reply = await call(ctx, '/profile/vip/goodsmoney', {}, { loading: '加载中...', failure: failureToast() })
-    if (!reply.ok) {
-      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
-      return
-    }
-    state.goodsmoney = reply.data.goodsmoney
-    records.reset(reply.data as unknown as Record<string, unknown>)
-    state.loadError = ''
-    state.loaded = true
-  }
+  const page = balancePage(ctx, state, records, {
+    path: '/profile/vip/goodsmoney',
+    apply: (data) => (state.goodsmoney = data.goodsmoney),
+    head: () => ({ amount: `￥${state.goodsmoney}`, caption: '剩余货值', action: '购买货值' }),
+    opens: '/pages/vip/buy?tp=3',
+  })
 
-  return {
-    state,
-    records,
-    onLoad() {
-      void load_data()
-    },
-    onReachBottom() {
-      // Tab 0 recharges; any other tab consumption.
-      void records.load(state.select_index === 0 ? 0 : 1)
-    },
-    load_data,
-    tabs(index: number) {
-      state.select_index = index
-    },
-    /** "加载更多" under a list that does not fill the screen. */
-    load_more(index: number) {
-      void records.load(index)
-    },
-    buy() {
-      ctx.nav.open('/pages/vip/buy?tp=3')
-    },
-  }
+  // The bottom reached: tab 0 recharges, any other tab consumption.
+  return { ...page, state }
 })

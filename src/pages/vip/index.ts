@@ -1,9 +1,9 @@
 import { definePage } from '@/runtime'
 import { stateFlag } from '@/common/busy'
-import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { failureToast } from '@/common/failure'
 import type { ConsumeRecord, MemberRecord, RebateRecord, RechargeRecord, WithdrawRecord } from '@contract/member'
 import { displayName } from './names'
+import { loadPage } from './page-load'
 import { recordLists } from './records'
 
 export default definePage('pages/vip/index', (ctx) => {
@@ -30,6 +30,7 @@ export default definePage('pages/vip/index', (ctx) => {
 
   // Four lists paged on their own, each with its flag; the consumption of both balances.
   const records = recordLists(ctx, state, {
+    selected: 'select_index',
     first: 1,
     style: { blank: true },
     tabs: [
@@ -41,14 +42,8 @@ export default definePage('pages/vip/index', (ctx) => {
   })
 
   async function load_user() {
-    const reply = await call(ctx, '/profile/vip/index', {}, { loading: state.loaded ? undefined : '加载中...', failure: failureToast() })
-    if (!reply.ok) {
-      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
-      return
-    }
-    state.user = reply.data.user
-    state.loadError = ''
-    state.loaded = true
+    const data = await loadPage(ctx, state, '/profile/vip/index', {})
+    if (data) state.user = data.user
   }
 
   const get_recharge_list = () => records.load(0)
@@ -69,21 +64,15 @@ export default definePage('pages/vip/index', (ctx) => {
       void get_consume_list()
       void get_withdraw_list()
     },
-    onReachBottom() {
-      void records.load(state.select_index)
-    },
+    onReachBottom: () => void records.loadSelected(),
     load_user,
     get_recharge_list,
     get_rebate_list,
     get_consume_list,
     get_withdraw_list,
-    tabs(index: number) {
-      state.select_index = index
-    },
+    tabs: records.select,
     /** "加载更多" under a list that does not fill the screen. */
-    load_more(index: number) {
-      void records.load(index)
-    },
+    load_more: (index: number) => void records.load(index),
     upgrade() {
       ctx.nav.open('/pages/vip/buy')
     },

@@ -2,13 +2,15 @@
 // the membership home, the wallet and the goods value pages each declare which lists they show,
 // with their own page numbers, busy flags, first page and failure forms, and draw them with
 // parts/RecordTabs.vue.
-import type { PageContext } from '@/runtime'
+import type { PageContext, PageUrl } from '@/runtime'
+import type { DataOf, FieldsOf } from '@contract/paths'
 import type { BusyFlag } from '@/common/busy'
 import type { FailureForm } from '@/common/failure'
 import { toCents, yuanText } from '@/common/money'
 import { pagedList, type PagedList, type PageOutcome } from '@/common/paged-list'
 import { rebateText } from '@contract/codes'
 import type { ConsumeRecord, RebateRecord, RechargeRecord, WithdrawRecord } from '@contract/member'
+import { loadPage, type LoadState } from './page-load'
 
 export interface RecordOf {
   recharge: RechargeRecord
@@ -98,13 +100,64 @@ export interface RecordTab {
 
 export interface RecordLists {
   tabs: readonly RecordTab[]
-  /** The next page of the tab's list. */
+  /** The next page of the tab's list (a tab past the last: the last one's). */
   load(index: number): Promise<PageOutcome>
+  /** Selects a tab; nothing is loaded. */
+  select(index: number): void
+  /** The next page of the selected tab's list (the page's bottom reached). */
+  loadSelected(): Promise<PageOutcome>
   /**
    * The lists start over at their first page with a summary's records (its `rebate_list` …):
    * a page still on its way is dropped, not appended to them.
    */
-  reset(summary: Readonly<Record<string, unknown>>): void
+  reset(summary: object): void
+}
+
+/** What the wallet and goods value pages give their view (parts/BalancePage.vue). */
+export interface BalancePageObject {
+  state: LoadState & { select_index: number }
+  records: RecordLists
+  /** The balance ("￥520.00"), its caption and the page's action. */
+  head(): { amount: string; caption: string; action: string }
+  act(): void
+  tabs(index: number): void
+  load_more(index: number): void
+  load_data(): Promise<void>
+  onLoad(): void
+  onReachBottom(): void
+}
+
+type SummaryPath = '/profile/vip/wallet' | '/profile/vip/goodsmoney'
+
+/**
+ * The wallet and goods value pages: a summary call brings the balance and page 1 of each list
+ * (which start over with them, a list page still on its way dropped); the lists page on from
+ * there; the head's action opens `opens`.
+ */
+export function balancePage<P extends SummaryPath>(
+  ctx: Pick<PageContext, 'post' | 'ui' | 'nav'>,
+  state: LoadState & { select_index: number },
+  records: RecordLists,
+  options: { path: P; apply(data: DataOf<P>): void; head: BalancePageObject['head']; opens: PageUrl },
+): BalancePageObject {
+  async function load_data() {
+    const data = await loadPage(ctx, state, options.path, {} as FieldsOf<P>)
+    if (data === undefined) return
+    options.apply(data)
+    records.reset(data)
+  }
+  return {
+    state,
+    records,
+    head: options.head,
+    act: () => ctx.nav.open(options.opens),
+    tabs: records.select,
+    /** "加载更多" under a list that does not fill the screen. */
+    load_more: (index) => void records.load(index),
+    load_data,
+    onLoad: () => void load_data(),
+    onReachBottom: () => void records.loadSelected(),
+  }
 }
 
 function fetcher(ctx: Pick<PageContext, 'post'>, kind: RecordKind, tp: 1 | 2 | undefined): (pageindex: number) => Promise<unknown> {
@@ -127,7 +180,7 @@ function fetcher(ctx: Pick<PageContext, 'post'>, kind: RecordKind, tp: 1 | 2 | u
  *
  * ```ts
  * const records = recordLists(ctx, state, {
- *   first: 2, style: { blank: false },
+ *   first: 2, style: { blank: false }, selected: 'select_index',
  *   tabs: [{ kind: 'rebate', items: 'rebate_list', next: 'r_pageindex', busy: shared, failure: failureToast({ icon: 'success' }) }, …],
  * })
  * ```
@@ -135,7 +188,13 @@ function fetcher(ctx: Pick<PageContext, 'post'>, kind: RecordKind, tp: 1 | 2 | u
 export function recordLists<S extends object>(
   ctx: Pick<PageContext, 'post' | 'state' | 'ui'>,
   state: S,
-  options: { first: 1 | 2; style: RecordStyle; tabs: readonly RecordTabOptions<S>[] },
+  options: {
+    first: 1 | 2
+    style: RecordStyle
+    /** The state field of the selected tab (`select_index`). */
+    selected: NumberKey<S>
+    tabs: readonly RecordTabOptions<S>[]
+  },
 ): RecordLists {
   const record = state as Record<string, unknown>
   const tabs: RecordTab[] = options.tabs.map((tab) => {
@@ -160,15 +219,17 @@ export function recordLists<S extends object>(
       },
     }
   })
+  const load = (index: number) => (tabs[index] ?? tabs[tabs.length - 1]).list.load()
   return {
     tabs,
-    load(index) {
-      const tab = tabs[index] ?? tabs[tabs.length - 1]
-      return tab.list.load()
+    load,
+    select(index) {
+      record[options.selected] = index
     },
+    loadSelected: () => load(Number(record[options.selected])),
     reset(summary) {
       options.tabs.forEach((tab, i) => {
-        const items = summary[tab.items]
+        const items = (summary as Record<string, unknown>)[tab.items]
         tabs[i].list.reset({ items: Array.isArray(items) ? (items as AnyRecord[]) : [] })
       })
     },

@@ -1,11 +1,10 @@
 import { definePage } from '@/runtime'
-import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
 import { toCents, yuanText } from '@/common/money'
 import { numberFormat } from '@/common/util'
 import type { RightsRecord } from '@contract/member'
 import { LEVEL_RIGHTS } from './levels'
 import { displayName } from './names'
+import { loadPage } from './page-load'
 
 /** The rights record with its figures as shown: "1,200.50" remaining of "3,393.00", "2,192.50" consumed. */
 export type ShownRights = Omit<RightsRecord, 'goodsmoney' | 'goodsmoneytotal'> & {
@@ -29,14 +28,8 @@ export default definePage('pages/vip/rights', (ctx) => {
   const state = ctx.state({ user: null as ShownRights | null, loaded: false, loadError: '' })
 
   async function load_data() {
-    const reply = await call(ctx, '/profile/vip/get_right', {}, { loading: '加载中...', failure: failureToast() })
-    if (!reply.ok) {
-      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
-      return
-    }
-    state.user = shownRights(reply.data)
-    state.loadError = ''
-    state.loaded = true
+    const data = await loadPage(ctx, state, '/profile/vip/get_right', {})
+    if (data) state.user = shownRights(data)
   }
 
   return {

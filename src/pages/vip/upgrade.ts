@@ -1,11 +1,12 @@
 import { definePage } from '@/runtime'
 import { pageKindFlag } from '@/common/busy'
 import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { failureToast } from '@/common/failure'
 import type { CustomerInfo } from '@contract/member'
 import { LEVEL_OFFERS } from '@contract/member'
 import { UPGRADE_TILES } from './levels'
 import { displayName } from './names'
+import { loadPage } from './page-load'
 
 export const UPGRADED_TEXT = '升级成功'
 
@@ -25,14 +26,8 @@ export default definePage('pages/vip/upgrade', (ctx) => {
   let uid = ''
 
   async function load_data() {
-    const reply = await call(ctx, '/profile/vip/get_customer_info', { customerid: uid }, { loading: '加载中...', failure: failureToast() })
-    if (!reply.ok) {
-      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
-      return
-    }
-    state.customer = reply.data
-    state.loadError = ''
-    state.loaded = true
+    const data = await loadPage(ctx, state, '/profile/vip/get_customer_info', { customerid: uid })
+    if (data) state.customer = data
   }
 
   async function submit() {

@@ -1,10 +1,9 @@
 import { definePage } from '@/runtime'
 import { stateFlag } from '@/common/busy'
-import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { failureToast } from '@/common/failure'
 import type { Money } from '@contract/catalogue'
 import type { ConsumeRecord, RebateRecord, WithdrawRecord } from '@contract/member'
-import { recordLists } from './records'
+import { balancePage, recordLists } from './records'
 
 export default definePage('pages/vip/wallet', (ctx) => {
   const state = ctx.state({
@@ -26,6 +25,7 @@ export default definePage('pages/vip/wallet', (ctx) => {
   })
   const shared = stateFlag(state, 'loading')
   const records = recordLists(ctx, state, {
+    selected: 'select_index',
     first: 2,
     style: { blank: false },
     tabs: [
@@ -35,47 +35,23 @@ export default definePage('pages/vip/wallet', (ctx) => {
     ],
   })
 
-  /**
-   * The balance and page 1 of every list. They replace what is shown and the paging starts
-   * again at page 2 when they arrive (a list page still on its way is dropped then); a refused
-   * summary leaves the lists and their page numbers as they were.
-   */
-  async function load_data() {
-    const reply = await call(ctx, '/profile/vip/wallet', {}, { loading: state.loaded ? undefined : '加载中...', failure: failureToast() })
-    if (!reply.ok) {
-      if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
-      return
-    }
-    state.money = reply.data.money
-    records.reset(reply.data as unknown as Record<string, unknown>)
-    state.loadError = ''
-    state.loaded = true
-  }
+  const page = balancePage(ctx, state, records, {
+    path: '/profile/vip/wallet',
+    apply: (data) => (state.money = data.money),
+    head: () => ({ amount: `￥${state.money}`, caption: '余额', action: '提现' }),
+    opens: '/pages/vip/withdraw',
+  })
 
   return {
+    ...page,
     state,
-    records,
-    onLoad() {
-      void load_data()
-    },
-    /** Back from a withdrawal: the new balance and the new record. */
+    /**
+     * Back from a withdrawal: the new balance and the new record. The lists start again at
+     * page 2 when the summary has come; a refused one leaves them and their paging as they were.
+     */
     onShow() {
-      if (state.init === 1) void load_data()
+      if (state.init === 1) void page.load_data()
       state.init = 1
-    },
-    onReachBottom() {
-      void records.load(state.select_index)
-    },
-    load_data,
-    tabs(index: number) {
-      state.select_index = index
-    },
-    /** "加载更多" under a list that does not fill the screen. */
-    load_more(index: number) {
-      void records.load(index)
-    },
-    withdraw() {
-      ctx.nav.open('/pages/vip/withdraw')
     },
   }
 })
