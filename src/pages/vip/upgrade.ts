@@ -52,6 +52,10 @@ export default definePage('pages/vip/upgrade', (ctx) => {
       if (uid !== '') void load_data()
     },
     load_data,
+    /** "返回" where the customer could not be loaded. */
+    back() {
+      ctx.nav.back()
+    },
     select_level(index: number) {
       state.select_index = index
     },
