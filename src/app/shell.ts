@@ -1,6 +1,7 @@
 import { createPost, SIGN_IN_PAGE } from '@/common/util'
 import type { Platform } from '@/platform/platform'
 import { createRuntime, type PageRegistry, type Runtime } from '@/runtime/runtime'
+import { createServerClock } from '@/runtime/server-clock'
 import { consentGate } from './consent'
 import { frameSizes } from './frame'
 import { createGlobalData, type GlobalData } from './global-data'
@@ -33,6 +34,7 @@ export function createShell(options: ShellOptions): Shell {
   const platform: Platform = { ...options.platform, storage: consent.storage }
   const baseUrl = () => globalData.base_url
   let runtime: Runtime | null = null
+  const clock = createServerClock(() => platform.timers.now())
   const post = createPost({
     http: platform.http,
     storage: platform.storage,
@@ -40,12 +42,13 @@ export function createShell(options: ShellOptions): Shell {
     signInAgain: () => runtime?.replace(SIGN_IN_PAGE),
     baseUrl,
     log: (line) => platform.log.write(line),
+    replyDated: (date) => clock.observe(date),
   })
   const updates = createUpdater({ ...platform, settings: options.settings, baseUrl, mayAsk: consent.answered })
   runtime = createRuntime({
     platform,
     registry: options.registry,
-    host: { pages, frame: frameSizes, post, updates },
+    host: { pages, frame: frameSizes, post, updates, clock },
     settings: options.settings,
     globalData,
     onPageError: options.onPageError,

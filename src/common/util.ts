@@ -32,6 +32,8 @@ export interface PostDeps {
   signInAgain(): void
   baseUrl(): string
   log(line: string): void
+  /** A reply came with a `Date` header (the server's clock then). */
+  replyDated?(date: string): void
 }
 
 export const SIGN_IN_PAGE = '/pages/home/signin'
@@ -67,6 +69,7 @@ export function createPost(deps: PostDeps): PostFn {
     return new Promise<unknown>((resolve, reject) => {
       deps.http.postForm(deps.baseUrl() + path, body).then(
         (reply) => {
+          if (reply.date) deps.replyDated?.(reply.date)
           let parsed: unknown
           try {
             parsed = JSON.parse(reply.body)

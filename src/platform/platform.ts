@@ -79,6 +79,11 @@ export interface HttpReply {
   /** Informational: callers decide by the body. */
   status: number
   body: string
+  /**
+   * The reply's `Date` header as sent ("Mon, 05 Jan 2026 06:07:09 GMT"), when it has one: the
+   * server's clock at the time of the reply (the request layer measures the phone's clock by it).
+   */
+  date?: string
 }
 
 /** The rejection value of every HTTP call that got no reply: it carries no `msg` and no `code`. */
@@ -217,6 +222,13 @@ export interface PaymentService {
   request(request: PaymentRequest): Promise<PaymentOutcome>
 }
 
+// ---------------------------------------------------------------- clipboard
+
+export interface ClipboardService {
+  /** Puts the text on the phone's clipboard; rejects when the system refused it. */
+  setText(text: string): Promise<void>
+}
+
 // ---------------------------------------------------------------- dialler
 
 /** The phone's dialler. */
@@ -244,6 +256,12 @@ export interface ChooseImageOptions {
 export interface ImageService {
   /** One picture; null when the user cancelled. Rejects when the file is no readable picture. */
   choose(options?: ChooseImageOptions): Promise<string | null>
+  /**
+   * Up to `count` pictures (the album gives several at once, the camera one), in the order the
+   * user chose them; [] when the user cancelled. Files that are no readable picture are left
+   * out; it rejects when none of the chosen files is one.
+   */
+  chooseMany(options: ChooseImageOptions & { count: number }): Promise<string[]>
   /** The file behind a local picture path; rejects for an unknown path. */
   file(path: string): Promise<UploadFile>
   /** Keeps a picture made in the app (a cropped one) and returns its local path. */
@@ -285,8 +303,8 @@ export interface InputDialogOptions {
   value?: string
   placeholder?: string
   maxlength?: number
-  /** The keyboard: 'text' (default) or 'tel' for phone numbers. */
-  type?: 'text' | 'tel'
+  /** The keyboard: 'text' (default), 'tel' for phone numbers, 'decimal' for amounts. */
+  type?: 'text' | 'tel' | 'decimal'
 }
 
 export interface ListPickerOptions {
@@ -369,6 +387,8 @@ export interface AppService {
 export type TimerId = number
 
 export interface TimerService {
+  /** The phone's clock, ms since 1970 (it may be wrong: the request layer measures it by the server's). */
+  now(): number
   setTimeout(callback: () => void, ms: number): TimerId
   clearTimeout(id: TimerId): void
   setInterval(callback: () => void, ms: number): TimerId
@@ -438,6 +458,7 @@ export interface Platform {
   images: ImageService
   pickers: PickerService
   dialer: DialerService
+  clipboard: ClipboardService
   share: ShareService
   html: HtmlService
   payment: PaymentService

@@ -5,12 +5,13 @@ import type { GlobalData } from '@/app/global-data'
 import type { PostFn } from '@/common/util'
 import type { InstallRequest, Platform, PlatformName, StorageService, TimerId, UiService } from '@/platform/platform'
 import type { ShareService } from '@/platform/platform'
-import type { DialerService } from '@/platform/platform'
+import type { ClipboardService, DialerService } from '@/platform/platform'
 import type { PaymentService } from '@/platform/platform'
 import type { WechatProfileService } from '@/platform/platform'
 import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
 import type { FrameSizes, Updater } from './host'
+import type { ServerClock } from './server-clock'
 import type { PageLink, PageUrl } from './url'
 
 /** Page navigation. Urls are page urls ("/pages/order/detail?id=3"). */
@@ -89,8 +90,8 @@ export interface PageContext {
   nav: Navigator
   ui: UiService
   storage: StorageService
-  /** Pictures: pick one from the album or the camera. */
-  images: Pick<ImageService, 'choose'>
+  /** Pictures: pick one, or several, from the album or the camera. */
+  images: Pick<ImageService, 'choose' | 'chooseMany'>
   /** The date picker and the input dialog. */
   pickers: PickerService
   /**
@@ -103,6 +104,8 @@ export interface PageContext {
   share: ShareService
   /** The phone's dialler (the customer-service hotline). */
   dialer: DialerService
+  /** The phone's clipboard (an order number copied). */
+  clipboard: ClipboardService
   /** The phone's payment service (WeChat Pay); pages pay through common/wxpay.ts. */
   payment: PaymentService
   /** The WeChat user profile (avatar, nickname, gender), asked of the user. */
@@ -112,6 +115,11 @@ export interface PageContext {
   /** The update check, download and installer (the about page checks on demand). */
   updates: Updater
   timers: PageTimers
+  /**
+   * The server's clock: `clock.now()` is the phone's clock corrected by the offset the replies'
+   * `Date` header showed, for deadlines the server keeps (the payment hour of an order).
+   */
+  clock: Pick<ServerClock, 'now'>
   /** A line to the developer log; values other than texts are written as JSON. */
   log(...parts: unknown[]): void
   settings: Settings
@@ -146,6 +154,7 @@ export interface ContextParts {
   post: PostFn
   nav: Navigator
   updates: Updater
+  clock: ServerClock
   settings: Settings
   globalData: GlobalData
   hasTitleBar: boolean
@@ -222,7 +231,7 @@ export function createContext(parts: ContextParts): PageContext {
     nav: parts.nav,
     ui: pageUi(platform.ui),
     storage: platform.storage,
-    images: { choose: (options) => platform.images.choose(options) },
+    images: { choose: (options) => platform.images.choose(options), chooseMany: (options) => platform.images.chooseMany(options) },
     pickers: platform.pickers,
     async upload(path, request) {
       let file: UploadFile
@@ -235,12 +244,14 @@ export function createContext(parts: ContextParts): PageContext {
     },
     share: platform.share,
     dialer: platform.dialer,
+    clipboard: platform.clipboard,
     payment: platform.payment,
     wechatProfile: platform.wechatProfile,
     system,
     app,
     updates: parts.updates,
     timers: parts.timers,
+    clock: { now: () => parts.clock.now() },
     log: (...items: unknown[]) => platform.log.write(logLine(items)),
     settings: parts.settings,
     globalData: parts.globalData,

@@ -2,6 +2,7 @@ import type { UpdateCheck } from '@contract/frame'
 import type { ServerReply } from '@contract/envelope'
 import type { PagePath } from '@/app/page-table'
 import type { PostFn } from '@/common/util'
+import type { ServerClock } from './server-clock'
 
 /** A row of the page table, as the runtime reads it (the shell owns the table). */
 export interface PageRow {
@@ -53,4 +54,6 @@ export interface RuntimeHost {
   /** The request layer (its lapsed sign-in replaces the top page by the sign-in page). */
   post: PostFn
   updates: Updater
+  /** The server's clock, fed by the request layer's replies (the phone's own clock without it). */
+  clock?: ServerClock
 }

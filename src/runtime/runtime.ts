@@ -5,6 +5,7 @@ import type { GlobalData } from '@/app/global-data'
 import type { PostFn } from '@/common/util'
 import type { InitialRoute, Platform, TimerId } from '@/platform/platform'
 import type { PageRow, PageTable, RuntimeHost, Updater } from './host'
+import { createServerClock, type ServerClock } from './server-clock'
 import { createContext, logLine, type Navigator, type PageTimers } from './context'
 import type { NavigationBarButtonTap, PageDefinition, PageObject } from './define-page'
 import { formatPageUrl, parsePageLink, parsePageUrl, type PageUrl } from './url'
@@ -89,6 +90,7 @@ export class Runtime {
   readonly top = computed<PageInstance | undefined>(() => this.stack[this.stack.length - 1])
   readonly post: PostFn
   readonly updates: Updater
+  readonly clock: ServerClock
   private readonly tabs = new Map<string, PageInstance>()
   /** Values shared by the open pages of one kind (`ctx.shared`), by page path and key. */
   private readonly kindValues = new Map<string, Map<string, unknown>>()
@@ -99,6 +101,7 @@ export class Runtime {
   constructor(private readonly options: RuntimeOptions) {
     this.post = options.host.post
     this.updates = options.host.updates
+    this.clock = options.host.clock ?? createServerClock(() => options.platform.timers.now())
     this.table = options.host.pages
     options.platform.history.onBack(() => this.systemBack())
   }
@@ -379,6 +382,7 @@ export class Runtime {
         post: this.post,
         nav: this.navigatorFor(instance),
         updates: this.updates,
+        clock: this.clock,
         settings: this.options.settings,
         globalData: this.options.globalData,
         hasTitleBar: !row.custom,

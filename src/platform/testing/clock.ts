@@ -7,9 +7,14 @@ interface Timer {
   callback: () => void
 }
 
-/** Timers on a clock that moves only when a test says so. */
+/**
+ * Timers on a clock that moves only when a test says so. The phone's clock (`now()`) starts at
+ * the real time and moves with it; `setPhoneTime` sets it (a phone whose clock is wrong).
+ */
 export class FakeClock implements TimerService {
-  now = 0
+  /** Milliseconds the clock has moved on. */
+  private elapsed = 0
+  private phoneStart = Date.now()
   private nextId = 1
   private readonly timers = new Map<TimerId, Timer>()
 
@@ -29,6 +34,15 @@ export class FakeClock implements TimerService {
     this.timers.delete(id)
   }
 
+  now(): number {
+    return this.phoneStart + this.elapsed
+  }
+
+  /** Sets the phone's clock to `ms` (since 1970) from now on; timers keep their due times. */
+  setPhoneTime(ms: number): void {
+    this.phoneStart = ms - this.elapsed
+  }
+
   /** Timers still waiting to fire. */
   get pending(): number {
     return this.timers.size
@@ -36,22 +50,22 @@ export class FakeClock implements TimerService {
 
   /** Moves the clock on by `ms`, firing every timer that falls due, in time order. */
   advance(ms: number): void {
-    const end = this.now + ms
+    const end = this.elapsed + ms
     for (;;) {
       let next: Timer | undefined
       for (const timer of this.timers.values()) if (timer.due <= end && (!next || timer.due < next.due)) next = timer
       if (!next) break
-      this.now = next.due
+      this.elapsed = next.due
       if (next.interval === null) this.timers.delete(next.id)
       else next.due += next.interval
       next.callback()
     }
-    this.now = end
+    this.elapsed = end
   }
 
   private add(callback: () => void, ms: number, interval: number | null): TimerId {
     const id = this.nextId++
-    this.timers.set(id, { id, due: this.now + Math.max(0, ms || 0), interval, callback })
+    this.timers.set(id, { id, due: this.elapsed + Math.max(0, ms || 0), interval, callback })
     return id
   }
 }

@@ -45,6 +45,11 @@ export class FakeServer {
   readonly unanswered: RecordedRequest[] = []
   /** Requests waiting in `hold` queues. */
   heldCount = 0
+  /**
+   * The server's clock (ms since 1970): when set, every reply carries a `Date` header of it,
+   * as the shop server's do. Unset, replies have none.
+   */
+  clock: (() => number) | null = null
   private readonly routes = new Map<string, Handler>()
 
   /** Every call of `path` succeeds with `data`. */
@@ -97,6 +102,11 @@ export class FakeServer {
   handle(path: string, handler: Handler): this {
     this.routes.set(path, handler)
     return this
+  }
+
+  /** The `Date` header of a reply sent now, when the server has a clock. */
+  dateHeader(): string | undefined {
+    return this.clock ? new Date(this.clock()).toUTCString() : undefined
   }
 
   handles(path: string): boolean {

@@ -8,7 +8,7 @@ export interface InjectTarget {
     url: string
     payload?: string
     headers?: Record<string, string>
-  }): Promise<{ statusCode: number; body: string; rawPayload: Uint8Array }>
+  }): Promise<{ statusCode: number; body: string; rawPayload: Uint8Array; headers: Record<string, unknown> }>
 }
 
 function pathOf(url: string): string {
@@ -26,7 +26,8 @@ export function injectTransport(app: InjectTarget): TestTransport {
         payload: encodeForm(fields),
         headers: { 'content-type': FORM_CONTENT_TYPE },
       })
-      return { status: reply.statusCode, body: reply.body }
+      const date = reply.headers.date
+      return typeof date === 'string' ? { status: reply.statusCode, body: reply.body, date } : { status: reply.statusCode, body: reply.body }
     },
     async get(url) {
       const reply = await app.inject({ method: 'GET', url: pathOf(url) })

@@ -14,20 +14,46 @@ type Record_ = (method: string, args: unknown[]) => void
 /** What the next `choose` gives: a local path, null (cancelled) or an error (no picture). */
 export type ChooseAnswer = string | null | Error
 
+/** What the next `chooseMany` gives: local paths ([] cancelled), a number of fresh pictures, or an error. */
+export type ChooseManyAnswer = string[] | number | Error
+
 /**
  * The picture service of the tests. `choose` answers from a queue (`answerChoose`); without a
  * queued answer it picks a fresh local path. Every path chosen or `add`ed has a small file.
  */
 export class TestImages implements ImageService {
   readonly chosen: Array<{ options: ChooseImageOptions; result: string | null | 'error' }> = []
+  /** Every `chooseMany`: its options and what it gave. */
+  readonly chosenMany: Array<{ options: ChooseImageOptions & { count: number }; result: string[] | 'error' }> = []
   readonly files = new Map<string, UploadFile>()
   private readonly answers: ChooseAnswer[] = []
+  private readonly manyAnswers: ChooseManyAnswer[] = []
   private next = 1
 
   constructor(private readonly record: Record_) {}
 
   answerChoose(...answers: ChooseAnswer[]): void {
     this.answers.push(...answers)
+  }
+
+  /** Answers the next `chooseMany` calls in turn; without one, a pick gives `count` fresh pictures. */
+  answerChooseMany(...answers: ChooseManyAnswer[]): void {
+    this.manyAnswers.push(...answers)
+  }
+
+  async chooseMany(options: ChooseImageOptions & { count: number }): Promise<string[]> {
+    this.record('chooseMany', [options])
+    const answer = this.manyAnswers.length > 0 ? (this.manyAnswers.shift() as ChooseManyAnswer) : options.count
+    if (answer instanceof Error) {
+      this.chosenMany.push({ options, result: 'error' })
+      throw answer
+    }
+    const paths = typeof answer === 'number' ? Array.from({ length: answer }, () => `_doc/picked/picture-${this.next++}.jpg`) : answer
+    // As the album would: never more than asked for.
+    const result = paths.slice(0, Math.max(0, options.count))
+    for (const path of result) if (!this.files.has(path)) this.add(path)
+    this.chosenMany.push({ options, result })
+    return result
   }
 
   /** A local picture, as a cropper or the camera would leave one. */

@@ -27,7 +27,7 @@ import { modalDefaults, toastDefaults, webCrypto } from '../platform'
 import { FakeClock } from './clock'
 import { FakeServer, type RecordedRequest, type ServerAnswer } from './fake-server'
 import { TestImages, TestPickers } from './pictures'
-import { TestDialer } from './dialer'
+import { TestClipboard, TestDialer } from './dialer'
 import { TestShare } from './share'
 import { TestPayment } from './payment'
 import { TestWechatProfile } from './wechat-profile'
@@ -261,7 +261,8 @@ class TestHttp implements HttpService {
     }
     const answer: ServerAnswer = await this.server.reply(request)
     if (answer.kind === 'transport') throw { errMsg: answer.errMsg } satisfies TransportFailure
-    return { status: answer.status, body: answer.body }
+    const date = this.server.dateHeader()
+    return date === undefined ? { status: answer.status, body: answer.body } : { status: answer.status, body: answer.body, date }
   }
 
   postForm(url: string, fields: Readonly<Record<string, string>>): Promise<HttpReply> {
@@ -469,6 +470,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const images = new TestImages(recorder('images'))
   const pickers = new TestPickers(recorder('pickers'))
   const dialer = new TestDialer(recorder('dialer'))
+  const clipboard = new TestClipboard(recorder('clipboard'))
   const share = new TestShare(recorder('share'))
   const html = new TestHtml(recorder('html'))
   const payment = new TestPayment(recorder('payment'), (run) => pending.track(run))
@@ -497,6 +499,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
     images,
     pickers,
     dialer,
+    clipboard,
     share,
     html,
     payment,

@@ -7,23 +7,24 @@ const COMPRESSED_QUALITY = 0.85
 /** The sheet that asks where a picture comes from, in the order the sources are offered. */
 const SOURCE_TEXTS: Record<ImageSource, string> = { camera: '拍照', album: '从相册选择' }
 
-/** Opens the system's file chooser for one picture; null when the user cancelled it. */
-function pickFile(source: ImageSource): Promise<File | null> {
+/** Opens the system's file chooser; [] when the user cancelled it. The camera gives one picture. */
+function pickFiles(source: ImageSource, multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
     if (source === 'camera') input.setAttribute('capture', 'environment')
+    else if (multiple) input.multiple = true
     input.style.cssText = 'position:fixed;left:-9999px;top:0;width:1px;height:1px;opacity:0'
     let settled = false
-    const done = (file: File | null) => {
+    const done = (files: File[]) => {
       if (settled) return
       settled = true
       input.remove()
-      resolve(file)
+      resolve(files)
     }
-    input.addEventListener('change', () => done(input.files?.[0] ?? null))
-    input.addEventListener('cancel', () => done(null))
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => done([]))
     document.body.appendChild(input)
     input.click()
   })
@@ -74,29 +75,47 @@ export function createWebImages(ui: Pick<UiService, 'actionSheet'>): ImageServic
     return path
   }
 
+  /** The source the user chooses on a sheet when there are several; null when dismissed. */
+  async function chooseSource(options: ChooseImageOptions): Promise<ImageSource | null> {
+    const sources = (options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)).filter(
+      (source, index, all) => all.indexOf(source) === index,
+    )
+    if (sources.length === 1) return sources[0]
+    const index = await ui.actionSheet(sources.map((s) => SOURCE_TEXTS[s]))
+    return index === null ? null : sources[index]
+  }
+
+  /** A picked file as a local picture; rejects when it is no readable picture. */
+  async function register(file: File, options: ChooseImageOptions): Promise<string> {
+    if (options.sizeType === 'original') {
+      // Still make sure it is a picture: the pages show it at once.
+      const bitmap = await createImageBitmap(file)
+      bitmap.close()
+      return registerLocalPicture(file, file.name || 'picture')
+    }
+    const data = await compress(file)
+    return registerLocalPicture(data, data === file ? file.name || 'picture' : jpegName(file.name))
+  }
+
   return {
     keep: registerLocalPicture,
 
     async choose(options: ChooseImageOptions = {}) {
-      const sources = (options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)).filter(
-        (source, index, all) => all.indexOf(source) === index,
-      )
-      let source: ImageSource = sources[0]
-      if (sources.length > 1) {
-        const index = await ui.actionSheet(sources.map((s) => SOURCE_TEXTS[s]))
-        if (index === null) return null
-        source = sources[index]
-      }
-      const file = await pickFile(source)
-      if (!file) return null
-      if (options.sizeType === 'original') {
-        // Still make sure it is a picture: the pages show it at once.
-        const bitmap = await createImageBitmap(file)
-        bitmap.close()
-        return registerLocalPicture(file, file.name || 'picture')
-      }
-      const data = await compress(file)
-      return registerLocalPicture(data, data === file ? file.name || 'picture' : jpegName(file.name))
+      const source = await chooseSource(options)
+      if (source === null) return null
+      const [file] = await pickFiles(source, false)
+      return file ? register(file, options) : null
+    },
+
+    async chooseMany(options) {
+      const source = await chooseSource(options)
+      if (source === null) return []
+      // The file chooser cannot be told how many: the first `count` chosen are taken.
+      const files = (await pickFiles(source, options.count > 1)).slice(0, Math.max(0, options.count))
+      const outcomes = await Promise.allSettled(files.map((file) => register(file, options)))
+      const paths = outcomes.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []))
+      if (files.length > 0 && paths.length === 0) throw (outcomes[0] as PromiseRejectedResult).reason
+      return paths
     },
 
     async file(path) {

@@ -21,6 +21,7 @@ import { createWebUi } from './ui'
 import { createWebImages } from './images'
 import { createWebPickers } from './pickers'
 import { webDialer } from './dialer'
+import { webClipboard } from './clipboard'
 import { installPackage } from './installer'
 import { FILES_CACHE } from './store-names'
 import { createWebShare } from './share'
@@ -73,7 +74,7 @@ function createHttp(files: WebFiles): HttpService {
           body: encodeForm(fields),
           signal,
         })
-        return { status: response.status, body: await response.text() }
+        return { status: response.status, body: await response.text(), date: response.headers.get('Date') ?? undefined }
       })
     },
     upload(url, request: UploadRequest): Promise<HttpReply> {
@@ -185,6 +186,7 @@ function createSystem(): SystemService {
 }
 
 const timers: TimerService = {
+  now: () => Date.now(),
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
   clearTimeout: (id) => window.clearTimeout(id),
   setInterval: (callback, ms) => window.setInterval(callback, ms),
@@ -327,6 +329,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     images: createWebImages(ui),
     pickers,
     dialer: webDialer,
+    clipboard: webClipboard,
     share: createWebShare(ui),
     html: createWebHtml(),
     payment,

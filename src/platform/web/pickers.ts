@@ -26,7 +26,7 @@ export interface ShownInputDialog {
   value: string
   placeholder: string
   maxlength: number | undefined
-  type: 'text' | 'tel'
+  type: 'text' | 'tel' | 'decimal'
   confirm(text: string): void
   dismiss(): void
 }

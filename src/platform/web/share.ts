@@ -1,4 +1,5 @@
 import type { ShareCard, ShareFailure, ShareService, UiService } from '../platform'
+import { copyText } from './clipboard'
 
 /** The label of the share sheet's one action where the browser has no share service of its own. */
 export const COPY_LINK_TEXT = '复制商品链接'
@@ -15,35 +16,6 @@ export function cardLink(card: Pick<ShareCard, 'webpageUrl' | 'path'>): string {
 
 function failure(errMsg: string): ShareFailure {
   return { errMsg }
-}
-
-/** The text the clipboard gets where the Clipboard API is missing (plain http, old browsers). */
-function copyByCommand(text: string): boolean {
-  const area = document.createElement('textarea')
-  area.value = text
-  area.setAttribute('readonly', '')
-  area.style.cssText = 'position:fixed;top:0;left:0;opacity:0;pointer-events:none'
-  document.body.appendChild(area)
-  try {
-    area.select()
-    return document.execCommand('copy')
-  } catch {
-    return false
-  } finally {
-    area.remove()
-  }
-}
-
-async function copyText(text: string): Promise<void> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text)
-      return
-    }
-  } catch {
-    // Refused (no permission, not focused): the older way may still work.
-  }
-  if (!copyByCommand(text)) throw failure('share:fail copy refused')
 }
 
 /**
@@ -69,7 +41,7 @@ export function createWebShare(ui: Pick<UiService, 'actionSheet'>): ShareService
       }
       const chosen = await ui.actionSheet([COPY_LINK_TEXT])
       if (chosen !== 0) throw failure('share:fail cancel')
-      await copyText(url)
+      await copyText(url, 'share:fail copy refused')
     },
   }
 }
