@@ -43,6 +43,7 @@ function listPage(extra: (ctx: PageContext, state: ListState) => Extra = () => (
       onReachBottom: () => keep(list.load()),
       onPullDownRefresh: () => keep(list.reload({ clear: true }).then((o) => (ctx.stopPullDownRefresh(), o))),
       reset: (items?: Row[]) => list.reset({ items }),
+      restart: () => keep(list.restart()),
     }
   })
 }
@@ -161,6 +162,26 @@ describe('paged list', () => {
     held.release(FakeServer.ok(rows(1, 1)))
     expect(await restarted).toBe('page')
     expect(page.state.rebate_list).toEqual(rows(1, 1))
+  })
+
+  it('a restart during a load drops that page and asks for the first page once it has ended; a bottom reach meanwhile sends it only once', async () => {
+    const t = createTestApp({ onlyGivenPages: true })
+    paged(t, [rows(1, 2), rows(3, 2)])
+    const page = t.open(listPage())
+    await t.flush()
+    const held = t.server.hold('/home/get_college_list')
+    page.onReachBottom()
+    page.restart()
+    page.onReachBottom()
+    expect(held.waiting).toBe(1)
+    held.release(FakeServer.ok(rows(50, 2)))
+    expect(held.waiting).toBe(0)
+    await t.flush()
+    held.release(FakeServer.ok(rows(1, 2)))
+    await t.flush()
+    expect(t.requests.map((r) => r.fields.pageindex)).toEqual(['1', '2', '1'])
+    expect(page.state).toMatchObject({ rebate_list: rows(1, 2), re_pageindex: 2 })
+    expect(page.outcomes.slice(1).sort()).toEqual(['busy', 'dropped', 'page'])
   })
 
   /** Two lists on one page, with one flag shared by both or a flag each. */

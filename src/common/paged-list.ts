@@ -73,15 +73,17 @@ export interface PagedList<T> {
    */
   reload(options?: { clear?: boolean }): Promise<PageOutcome>
   /**
+   * Starts over now and loads the first page (a re-show that empties the list, a tab changed,
+   * an order changed): a page still on its way is dropped, and the first page is sent as soon
+   * as the busy flag is free. A load that comes meanwhile (a bottom reach) asks for the first
+   * page itself, and then none is sent twice. `clear` empties the list at once.
+   */
+  restart(options?: { clear?: boolean }): Promise<PageOutcome>
+  /**
    * Starts over at the first page without loading: a reply still on its way is dropped.
    * `items` are shown instead (the first records a summary call brought).
    */
   reset(options?: { items?: T[] }): void
-  /**
-   * Starts over now and loads the first page (a re-show that empties the list): a page still
-   * on its way is dropped, and the first page is sent as soon as the busy flag is free.
-   */
-  restart(options?: { clear?: boolean }): Promise<PageOutcome>
 }
 
 /**
@@ -215,24 +217,29 @@ export function pagedList<S extends object, K extends KeyOf<S, unknown[]>>(
       if (reloadOptions.clear) setItems([])
       return send()
     },
+    restart(restartOptions = {}) {
+      startOver()
+      if (restartOptions.clear) setItems([])
+      const mine = run
+      const go = (): Promise<PageOutcome> => {
+        // Started over again meanwhile: that run sends its own first page.
+        if (mine !== run) return Promise.resolve('dropped')
+        if (!busy.take()) return whenFree().then(go)
+        // Another load of this run came first and has asked for the first page already.
+        if (status.loaded || status.failed || currentNext() !== first) {
+          busy.release()
+          return Promise.resolve('busy')
+        }
+        return send()
+      }
+      return go()
+    },
     reset(resetOptions = {}) {
       startOver()
       if (resetOptions.items) {
         setItems([...resetOptions.items])
         status.loaded = true
       }
-    },
-    restart(restartOptions = {}) {
-      startOver()
-      if (restartOptions.clear) setItems([])
-      const mine = run
-      const go = (): Promise<PageOutcome> => {
-        // Started over once more meanwhile: that run sends its own first page.
-        if (mine !== run) return Promise.resolve('dropped')
-        if (!busy.take()) return new Promise((resolve) => busy.whenFree(() => resolve(go())))
-        return send()
-      }
-      return go()
     },
   }
 }
