@@ -252,8 +252,12 @@ export interface OrderPaths {
    * Cancels an unpaid or paid, unshipped order: stock, coupon and balances given back, a
    * WeChat payment refunded in full. An order already closed answers success (the countdown's
    * cancel may come after the server closed it itself).
+   *
+   * `unpaid_only` 1 is the payment countdown's cancel: only an order still awaiting payment is
+   * cancelled; one paid meanwhile (elsewhere, a moment before its hour ran out) stays as it is,
+   * and the reply is success all the same, as for one closed already.
    */
-  '/order/cancel': PathSpec<{ id: Id }, null>
+  '/order/cancel': PathSpec<{ id: Id; unpaid_only?: 0 | 1 }, null>
   /** Hides a completed or closed order from the shopper; refused while an after-sales case runs. */
   '/order/delete': PathSpec<{ id: Id }, null>
   /** An order awaiting receipt ("030030") becomes completed ("030040", `finishtime` now). */

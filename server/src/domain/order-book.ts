@@ -77,12 +77,14 @@ export async function catchUp(ctx: MoneyContext, userId: number): Promise<void> 
 }
 
 /** "/order/cancel". */
-export async function cancelOrder(ctx: MoneyContext, userId: number, orderId: number): Promise<void> {
+export async function cancelOrder(ctx: MoneyContext, userId: number, orderId: number, options: { unpaidOnly?: boolean } = {}): Promise<void> {
   await closeDueOrders(ctx, userId)
   const now = ctx.clock()
   const released = await transaction(ctx.db, async (trx) => {
     const order = await findVisibleOrder(trx, userId, orderId)
     if (order.status === OrderStatus.closed) return null
+    // The payment countdown closes an unpaid order only: one paid a moment ago is kept.
+    if (options.unpaidOnly && order.status !== OrderStatus.unpaid) return null
     const done = await releaseOrder(trx, order, { reason: '买家取消订单' }, now)
     if (!done) throw new Refusal(BookMsg.changed)
     return { order, done }

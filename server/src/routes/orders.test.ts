@@ -184,6 +184,17 @@ describe('the order status machine', () => {
     await expectConsistent()
   })
 
+  it("the payment countdown's cancel closes an unpaid order but keeps one paid meanwhile", async () => {
+    const unpaid = await orderIn('unpaid')
+    expect((await server.call('/order/cancel', { id: unpaid.id, unpaid_only: 1 }, unpaid.s.login)).success).toBe(true)
+    expect((await orderRow(unpaid.id)).status).toBe(OrderStatus.closed)
+    const paid = await orderIn('paid')
+    expect((await server.call('/order/cancel', { id: paid.id, unpaid_only: 1 }, paid.s.login)).success).toBe(true)
+    expect((await orderRow(paid.id)).status).toBe(OrderStatus.paid)
+    expect(await server.call('/order/cancel', { id: paid.id, unpaid_only: '2' }, paid.s.login)).toMatchObject({ success: false })
+    await expectConsistent()
+  })
+
   it('a deleted order leaves the list and is absent everywhere', async () => {
     const { s, id } = await orderIn('finished')
     expect((await server.call('/order/delete', { id }, s.login)).success).toBe(true)

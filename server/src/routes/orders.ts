@@ -74,9 +74,9 @@ export const ordersRoutes: Route[] = [
   // Cancelling closes the user's due orders itself first.
   postRoute('/order/cancel', {
     auth: 'user',
-    fields: z.object(orderId),
+    fields: z.object({ ...orderId, unpaid_only: z.enum(['0', '1']).optional().transform((v) => (v === '1' ? 1 : 0)) }),
     handler: async (ctx) => {
-      await cancelOrder(ctx, ctx.user.id, ctx.fields.id)
+      await cancelOrder(ctx, ctx.user.id, ctx.fields.id, { unpaidOnly: ctx.fields.unpaid_only === 1 })
       return null
     },
   }),
