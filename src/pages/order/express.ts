@@ -1,0 +1,44 @@
+import { definePage } from '@/runtime'
+import { call } from '@/common/call'
+import { failureModal, failureText } from '@/common/failure'
+import { serverPicture } from '@/common/pictures'
+import type { ParcelDetail } from '@contract/order'
+
+export default definePage('pages/order/express', (ctx) => {
+  const state = ctx.state({
+    order_id: '',
+    expressno: '',
+    express_data: { order_items: [], express_data: { statename: '', comname: '', nu: '', data: [] } } as ParcelDetail,
+    loaded: false,
+    /** Why the parcel could not be loaded ('' once it has been). */
+    loadError: '',
+  })
+
+  async function load_data() {
+    const reply = await call(ctx, '/order/get_express_detail', { orderid: state.order_id, expressno: state.expressno }, {
+      loading: '加载中...',
+      failure: failureModal('错误'),
+    })
+    if (!reply.ok) {
+      state.loadError = failureText(reply.failure)
+      return
+    }
+    const base = ctx.globalData.base_url
+    state.express_data = {
+      order_items: (reply.data.order_items ?? []).map((item) => ({ ...item, goodsimg: serverPicture(item.goodsimg, base) })),
+      express_data: { ...reply.data.express_data, data: reply.data.express_data?.data ?? [] },
+    }
+    state.loaded = true
+    state.loadError = ''
+  }
+
+  return {
+    state,
+    onLoad(query) {
+      state.order_id = query.orderid ?? ''
+      state.expressno = query.expressno ?? ''
+      void load_data()
+    },
+    load_data,
+  }
+})

@@ -1,0 +1,184 @@
+import { definePage, pageUrl } from '@/runtime'
+import { call } from '@/common/call'
+import { busyFlag } from '@/common/busy'
+import { failureModal, failureText } from '@/common/failure'
+import { pagedList, type PageOutcome } from '@/common/paged-list'
+import { serverPicture } from '@/common/pictures'
+import { wxPay } from '@/common/wxpay'
+import { OrderStatus } from '@contract/codes'
+import type { OrderProduct, OrderSummary } from '@contract/order'
+import {
+  afterSalesWindowOpen,
+  anyAction,
+  CANCEL_ORDER_TEXT,
+  CONFIRM_RECEIPT_TEXT,
+  DELETE_ORDER_TEXT, hasRunningCase, listActions, shortMoney, type OrderActions, type ShopClock } from './order-rules'
+
+/** The status tabs, and the status each one lists ('' for all). */
+export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '已完成', '已关闭'] as const
+const TAB_STATUS = ['', OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped, OrderStatus.finished, OrderStatus.closed] as const
+
+export const EMPTY_TEXT = '空空如也！'
+
+/** A goods line as the card shows it: the picture's full address, the price in shortest form. */
+export interface ListProduct extends Omit<OrderProduct, 'price' | 'money'> {
+  price: string
+  money: string
+}
+
+/** An order of the list, read on arrival. */
+export interface ListOrder extends Omit<OrderSummary, 'totalmoney' | 'products'> {
+  totalmoney: string
+  products: ListProduct[]
+  /** The after-sales window is open. */
+  canaftersales: boolean
+  /** An after-sales case is running: "（售后中）" after the status. */
+  aftersales_running: boolean
+  /** The controls of its action bar. */
+  actions: OrderActions
+  /** The bar has a control at all. */
+  has_actions: boolean
+}
+
+export function listOrder(order: OrderSummary, base: string, clock: ShopClock): ListOrder {
+  const canaftersales = afterSalesWindowOpen(order, clock)
+  const actions = listActions({ ...order, canaftersales })
+  return {
+    ...order,
+    totalmoney: shortMoney(order.totalmoney),
+    products: (order.products ?? []).map((product) => ({
+      ...product,
+      goodsimg: serverPicture(product.goodsimg, base, '260x320'),
+      price: shortMoney(product.price),
+      money: shortMoney(product.money),
+    })),
+    canaftersales,
+    aftersales_running: hasRunningCase(order),
+    actions,
+    has_actions: anyAction(actions),
+  }
+}
+
+/** The tab a `tp` query selects: a status of a tab, anything else "全部". */
+export function tabOfStatus(tp: string | undefined): number {
+  const index = TAB_STATUS.indexOf((tp ?? '') as (typeof TAB_STATUS)[number])
+  return index > 0 ? index : 0
+}
+
+export default definePage('pages/order/index', (ctx) => {
+  const state = ctx.state({
+    loaded: false,
+    tabs: [...ORDER_TABS] as string[],
+    tab_index: 0,
+    active_tab: 0,
+    orders: [] as ListOrder[],
+    /** The last page received. */
+    pageindex: 0,
+    load_data_over: false,
+    /** Why the first load failed ('' once a list has arrived): shown with a way to try again. */
+    loadError: '',
+  })
+  const paying = busyFlag()
+  let lastFailure: unknown = null
+  const clock = (): ShopClock => ({ now: ctx.clock.now(), timeZone: ctx.settings.time_zone })
+
+  const list = pagedList(ctx, {
+    state,
+    items: 'orders',
+    last: 'pageindex',
+    ended: 'load_data_over',
+    stopAtEnd: true,
+    loading: '加载中...',
+    loadingEveryPage: true,
+    // The filter is read when the page is asked for, so a restart after a tab change asks the new tab's.
+    fetch: (pageindex) =>
+      ctx.post('/order/get_list', { pageindex, status: TAB_STATUS[state.active_tab] ?? '' }).catch((failure: unknown) => {
+        lastFailure = failure
+        throw failure
+      }),
+    read: (reply) => (Array.isArray(reply) ? (reply as OrderSummary[]) : []).map((order) => listOrder(order, ctx.globalData.base_url, clock())),
+    failure: failureModal('错误'),
+  })
+
+  function settled(outcome: PageOutcome): PageOutcome {
+    if (outcome === 'page' || outcome === 'empty') {
+      state.loaded = true
+      state.loadError = ''
+    } else if (outcome === 'failed' && !state.loaded) {
+      state.loadError = failureText(lastFailure)
+    }
+    return outcome
+  }
+
+  function load_data(): Promise<PageOutcome> {
+    return list.load().then(settled)
+  }
+
+  /** From page 1 again; a page of the list still on its way is dropped. */
+  function reload_data(options: { clear?: boolean } = {}): Promise<PageOutcome> {
+    return list.restart(options).then(settled)
+  }
+
+  /** Asks first; "确定" sends the action, and a success shows the list afresh. */
+  async function confirmed(content: string, send: () => Promise<{ ok: boolean }>) {
+    const { confirm } = await ctx.ui.modal({ title: '确认', content })
+    if (!confirm) return
+    const reply = await send()
+    if (reply.ok) void reload_data()
+  }
+  const action = (path: '/order/cancel' | '/order/delete' | '/order/confirm_received', order: ListOrder) => () =>
+    call(ctx, path, { id: order.id }, { loading: '处理中...', failure: failureModal('错误') })
+
+  return {
+    state,
+    list,
+    onLoad(query) {
+      state.tab_index = tabOfStatus(query.tp)
+      state.active_tab = state.tab_index
+    },
+    onShow() {
+      void reload_data()
+    },
+    onPullDownRefresh() {
+      void reload_data().then(() => ctx.stopPullDownRefresh())
+    },
+    onReachBottom() {
+      if (!state.load_data_over) void load_data()
+    },
+    load_data,
+    reload_data,
+
+    on_change_tab(index: number) {
+      if (index === state.active_tab && state.tab_index === index) return
+      state.tab_index = index
+      state.active_tab = index
+      // The orders of the other tab go at once: none of them is acted on under this tab.
+      void reload_data({ clear: true })
+    },
+    on_detail(order: ListOrder) {
+      ctx.nav.open(pageUrl('pages/order/detail', { id: order.id }))
+    },
+    on_cancel: (order: ListOrder) => confirmed(CANCEL_ORDER_TEXT, action('/order/cancel', order)),
+    on_delete: (order: ListOrder) => confirmed(DELETE_ORDER_TEXT, action('/order/delete', order)),
+    on_confirm: (order: ListOrder) => confirmed(CONFIRM_RECEIPT_TEXT, action('/order/confirm_received', order)),
+    on_modify_address(order: ListOrder) {
+      ctx.nav.open(pageUrl('pages/order/address', { order: order.id }))
+    },
+    on_return_exchange(order: ListOrder) {
+      ctx.nav.open(pageUrl('pages/order/aftersales', { id: order.id }))
+    },
+    on_after_service(order: ListOrder) {
+      ctx.nav.open(pageUrl('pages/order/aftersales', { id: order.id }))
+    },
+    async on_pay(order: ListOrder) {
+      await wxPay(ctx, {
+        path: '/order/pay',
+        fields: { wx_pay_type: 'appplus', orderid: order.id },
+        busy: paying,
+        failure: failureModal('错误', { showCancel: true }),
+        paid: () => void reload_data(),
+        failed: () => void reload_data(),
+      })
+    },
+  }
+})
