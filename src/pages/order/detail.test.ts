@@ -31,6 +31,7 @@ function record(overrides: Partial<OrderRecord> = {}): OrderRecord {
     wallet: '0.00',
     paidmoney: '256.00',
     paydeadline: 0,
+    addressid: 1,
     username: '林小满',
     usermobile: '13900000001',
     userregion: '上海市 上海市 静安区',

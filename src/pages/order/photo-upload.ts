@@ -5,7 +5,7 @@
 import type { PageContext } from '@/runtime'
 import { run } from '@/common/call'
 import { NO_REPLY_TEXT } from '@/common/failure'
-import { signInLapsed, storedLogin } from '@/common/login'
+import { signInLapsed, storedLogin } from '@/common/sign-in'
 import { PHOTO_UPLOAD_OK, type PhotoUploadReply } from '@contract/order'
 import { LAPSED_SIGN_IN } from '@contract/envelope'
 

@@ -4,7 +4,7 @@ import { call, run } from '@/common/call'
 import { failureText, failureToast, NO_REPLY_TEXT } from '@/common/failure'
 import { correctImgUrl } from '@/common/util'
 import { shopDate } from '@/common/shop-time'
-import { forgetSignIn } from '@/common/sign-in'
+import { forgetSignIn, storedLogin } from '@/common/sign-in'
 import type { InputDialog } from '@/platform/platform'
 import type { AvatarUploadReply, UserRecord } from '@contract/account'
 
@@ -118,15 +118,6 @@ export default definePage('pages/profile/userinfo', (ctx) => {
     dialog = ctx.pickers.input({ title, value, placeholder: `请输入${title}`, ...options }, confirm)
   }
 
-  function readLogin(key: 'userid' | 'userhash'): string {
-    try {
-      return ctx.storage.get(key)
-    } catch (error) {
-      ctx.log(`${key} not read:`, String(error))
-      return ''
-    }
-  }
-
   return {
     state,
     onLoad() {
@@ -151,7 +142,7 @@ export default definePage('pages/profile/userinfo', (ctx) => {
 
     /** The cropper's "ok", with the cropped picture's local path. */
     async onok(path: string) {
-      const fields = { userid: readLogin('userid'), userhash: readLogin('userhash') }
+      const fields = { ...storedLogin(ctx) }
       const reply = await run(ctx, () => ctx.upload('/profile/user/upload_avatar', { field: 'formfile', file: path, fields }), {
         loading: '上传中...',
       })
