@@ -82,7 +82,8 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('server did not come up within 60 s')
 }
 
-async function cliIn(dataDir: string, args: string[]): Promise<unknown> {
+/** Runs an operator command on a data folder; its JSON output parsed (or the text). */
+export async function cliIn(dataDir: string, args: string[]): Promise<unknown> {
   const { stdout } = await run(process.execPath, [tsx, join(root, 'server', 'cli.ts'), ...args, '--data-dir', dataDir], {
     cwd: root,
     env: { ...process.env, DATA_DIR: dataDir },
