@@ -118,6 +118,7 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await expect(top(page).getByRole('button', { name: /添加照片/ })).toContainText('（1/9张）')
   await expect.poll(() => top(page).locator('.photos__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   await top(page).getByLabel('补充描述').fill('袖口有污渍')
+  await page.waitForTimeout(400) // the source sheet's closing fade
   await page.screenshot({ path: shot('return-form') })
   await top(page).getByRole('button', { name: '提交' }).click()
   await answer(page, '请您确认是否对此订单执行退款退货？')
@@ -182,6 +183,7 @@ test('a case withdrawn from the list and its record deleted; neither tap opens t
   await input.getByRole('button', { name: '确定' }).click()
   await expect(input).toBeHidden()
   await expect(top(page).locator('.row__money')).toHaveText('¥10')
+  await page.waitForTimeout(400) // the dialog's closing fade
   await page.screenshot({ path: shot('refund-form') })
   await top(page).getByRole('button', { name: '提交' }).click()
   await answer(page, '请您确认是否对此订单执行退款？')
