@@ -182,7 +182,7 @@ test('a case withdrawn from the list and its record deleted; neither tap opens t
   await input.getByRole('textbox').fill('10')
   await input.getByRole('button', { name: '确定' }).click()
   await expect(input).toBeHidden()
-  await expect(top(page).locator('.row__money')).toHaveText('¥10')
+  await expect(top(page).locator('.refund__money')).toHaveText('¥10')
   await page.waitForTimeout(400) // the dialog's closing fade
   await page.screenshot({ path: shot('refund-form') })
   await top(page).getByRole('button', { name: '提交' }).click()

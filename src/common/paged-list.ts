@@ -1,7 +1,7 @@
 import type { ToastOptions } from '@/platform/platform'
 import type { PageContext } from '@/runtime'
 import { busyFlag, type BusyFlag } from './busy'
-import { showFailure, type FailureForm } from './failure'
+import { failureText, showFailure, type FailureForm } from './failure'
 
 type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S]
 type ItemOf<L> = L extends Array<infer T> ? T : never
@@ -60,6 +60,8 @@ export interface PagedList<T> {
   readonly loaded: boolean
   /** The last page asked for failed. */
   readonly failed: boolean
+  /** Why it failed (the `PostFailure`), while `failed`. */
+  readonly failure: unknown
   /** Loaded, and nothing to show. */
   readonly empty: boolean
   /** The last page asked for came back empty (until the list starts again). */
@@ -114,6 +116,7 @@ export function pagedList<S extends object, K extends KeyOf<S, unknown[]>>(
   const join = options.join ?? ((shown: T[], page: T[], pageindex: number) => (pageindex === 1 ? page : [...shown, ...page]))
   const status = ctx.state({ loading: false, loaded: false, failed: false, ended: false })
   let nextPage: number = first
+  let lastFailure: unknown = null
   /** Bumped when the list starts over: replies of an earlier run are dropped. */
   let run = 0
 
@@ -178,6 +181,7 @@ export function pagedList<S extends object, K extends KeyOf<S, unknown[]>>(
         settle()
         if (mine !== run) return released('dropped')
         status.failed = true
+        lastFailure = failure
         void showFailure(ctx.ui, failure, options.failure)
         return released('failed')
       },
@@ -199,6 +203,9 @@ export function pagedList<S extends object, K extends KeyOf<S, unknown[]>>(
     },
     get failed() {
       return status.failed
+    },
+    get failure() {
+      return status.failed ? lastFailure : null
     },
     get empty() {
       return status.loaded && items().length === 0
@@ -240,6 +247,43 @@ export function pagedList<S extends object, K extends KeyOf<S, unknown[]>>(
         setItems([...resetOptions.items])
         status.loaded = true
       }
+    },
+  }
+}
+
+/**
+ * The life of a page that shows one paged list afresh from page 1 at every show (the order and
+ * case lists): a show and a pull-down restart it (the pull-down ends with it), a bottom reach
+ * asks for the next page, and the page's `loaded` (set by the first page that arrives) and
+ * `loadError` (why the first load failed, for a "重新加载") follow it.
+ */
+export function freshList<T>(
+  ctx: Pick<PageContext, 'stopPullDownRefresh'>,
+  list: PagedList<T>,
+  state: { loaded: boolean; loadError: string },
+) {
+  function settled(outcome: PageOutcome): PageOutcome {
+    if (outcome === 'page' || outcome === 'empty') {
+      state.loaded = true
+      state.loadError = ''
+    } else if (outcome === 'failed' && !state.loaded) {
+      state.loadError = failureText(list.failure)
+    }
+    return outcome
+  }
+  const load_data = () => list.load().then(settled)
+  const reload_data = (options: { clear?: boolean } = {}) => list.restart(options).then(settled)
+  return {
+    load_data,
+    reload_data,
+    onShow() {
+      void reload_data()
+    },
+    onPullDownRefresh() {
+      void reload_data().then(() => ctx.stopPullDownRefresh())
+    },
+    onReachBottom() {
+      void load_data()
     },
   }
 }

@@ -1,9 +1,9 @@
 import { definePage, pageUrl } from '@/runtime'
 import { call } from '@/common/call'
 import { pageKindFlag } from '@/common/busy'
-import { failureModal, failureText } from '@/common/failure'
+import { failureModal } from '@/common/failure'
 import { toCents, yuanText } from '@/common/money'
-import { pagedList, type PageOutcome } from '@/common/paged-list'
+import { freshList, pagedList } from '@/common/paged-list'
 import { serverPicture } from '@/common/pictures'
 import type { CaseProduct, CaseSummary } from '@contract/order'
 import { awaitsShipment, mayDelete, mayWithdraw, WITHDRAWN } from './case-rules'
@@ -51,7 +51,6 @@ export default definePage('pages/aftersales/index', (ctx) => {
   })
   // One withdrawal or deletion at a time, for every open case list.
   const acting = pageKindFlag(ctx, 'case-action')
-  let lastFailure: unknown = null
 
   const list = pagedList(ctx, {
     state,
@@ -59,27 +58,13 @@ export default definePage('pages/aftersales/index', (ctx) => {
     last: 'pageindex',
     ended: 'load_data_over',
     stopAtEnd: true,
-    fetch: (pageindex) =>
-      ctx.post('/order/get_aftersale_list', { pageindex }).catch((failure: unknown) => {
-        lastFailure = failure
-        throw failure
-      }),
+    fetch: (pageindex) => ctx.post('/order/get_aftersale_list', { pageindex }),
     read: (reply) => (Array.isArray(reply) ? (reply as CaseSummary[]) : []).map((c) => listCase(c, ctx.globalData.base_url)),
     failure: failureModal('错误'),
   })
+  const hooks = freshList(ctx, list, state)
 
-  function settled(outcome: PageOutcome): PageOutcome {
-    if (outcome === 'page' || outcome === 'empty') {
-      state.loaded = true
-      state.loadError = ''
-    } else if (outcome === 'failed' && !state.loaded) {
-      state.loadError = failureText(lastFailure)
-    }
-    return outcome
-  }
 
-  const load_data = () => list.load().then(settled)
-  const reload_data = () => list.restart().then(settled)
 
   /** Asks, then runs the action unless another is on its way. */
   async function act(title: string, content: string, send: () => Promise<void>) {
@@ -103,18 +88,8 @@ export default definePage('pages/aftersales/index', (ctx) => {
   return {
     state,
     list,
-    /** Every show, back from a case's detail too: the list afresh from page 1. */
-    onShow() {
-      void reload_data()
-    },
-    onPullDownRefresh() {
-      void reload_data().then(() => ctx.stopPullDownRefresh())
-    },
-    onReachBottom() {
-      if (!state.load_data_over) void load_data()
-    },
-    load_data,
-    reload_data,
+    // Every show (back from a detail too) and a pull-down: the list afresh from page 1.
+    ...hooks,
     /** A tap on the card (and on "填写物流" and "查看详情", which are part of it). */
     on_detail(c: ListCase) {
       ctx.nav.open(pageUrl('pages/aftersales/detail', { id: c.id }))

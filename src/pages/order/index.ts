@@ -1,8 +1,8 @@
 import { definePage, pageUrl } from '@/runtime'
 import { call } from '@/common/call'
 import { busyFlag } from '@/common/busy'
-import { failureModal, failureText } from '@/common/failure'
-import { pagedList, type PageOutcome } from '@/common/paged-list'
+import { failureModal } from '@/common/failure'
+import { freshList, pagedList } from '@/common/paged-list'
 import { serverPicture } from '@/common/pictures'
 import { wxPay } from '@/common/wxpay'
 import { OrderStatus } from '@contract/codes'
@@ -79,7 +79,6 @@ export default definePage('pages/order/index', (ctx) => {
     loadError: '',
   })
   const paying = busyFlag()
-  let lastFailure: unknown = null
   const clock = (): ShopClock => ({ now: ctx.clock.now(), timeZone: ctx.settings.time_zone })
 
   const list = pagedList(ctx, {
@@ -91,33 +90,15 @@ export default definePage('pages/order/index', (ctx) => {
     loading: '加载中...',
     loadingEveryPage: true,
     // The filter is read when the page is asked for, so a restart after a tab change asks the new tab's.
-    fetch: (pageindex) =>
-      ctx.post('/order/get_list', { pageindex, status: TAB_STATUS[state.active_tab] ?? '' }).catch((failure: unknown) => {
-        lastFailure = failure
-        throw failure
-      }),
+    fetch: (pageindex) => ctx.post('/order/get_list', { pageindex, status: TAB_STATUS[state.active_tab] ?? '' }),
     read: (reply) => (Array.isArray(reply) ? (reply as OrderSummary[]) : []).map((order) => listOrder(order, ctx.globalData.base_url, clock())),
     failure: failureModal('错误'),
   })
+  const hooks = freshList(ctx, list, state)
+  const { reload_data } = hooks
 
-  function settled(outcome: PageOutcome): PageOutcome {
-    if (outcome === 'page' || outcome === 'empty') {
-      state.loaded = true
-      state.loadError = ''
-    } else if (outcome === 'failed' && !state.loaded) {
-      state.loadError = failureText(lastFailure)
-    }
-    return outcome
-  }
 
-  function load_data(): Promise<PageOutcome> {
-    return list.load().then(settled)
-  }
 
-  /** From page 1 again; a page of the list still on its way is dropped. */
-  function reload_data(options: { clear?: boolean } = {}): Promise<PageOutcome> {
-    return list.restart(options).then(settled)
-  }
 
   /** Asks first; "确定" sends the action, and a success shows the list afresh. */
   async function confirmed(content: string, send: () => Promise<{ ok: boolean }>) {
@@ -136,17 +117,8 @@ export default definePage('pages/order/index', (ctx) => {
       state.tab_index = tabOfStatus(query.tp)
       state.active_tab = state.tab_index
     },
-    onShow() {
-      void reload_data()
-    },
-    onPullDownRefresh() {
-      void reload_data().then(() => ctx.stopPullDownRefresh())
-    },
-    onReachBottom() {
-      if (!state.load_data_over) void load_data()
-    },
-    load_data,
-    reload_data,
+    // Every show (back from a detail too) and a pull-down: the list afresh from page 1.
+    ...hooks,
 
     on_change_tab(index: number) {
       if (index === state.active_tab && state.tab_index === index) return
