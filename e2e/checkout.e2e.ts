@@ -34,6 +34,7 @@ async function shop(args: string[]): Promise<unknown> {
 }
 
 interface OrderRow {
+  no: string
   status: string
   total: string
   coupon: string
@@ -156,9 +157,10 @@ test('product → bag → tick → settle with another address and a coupon → 
   expect((await ordersOf(mobile)).map((o) => o.status)).toEqual([OrderStatus.unpaid])
   await sheet(page).getByRole('button', { name: '确认支付' }).click()
   await expect(sheet(page)).toBeHidden()
-  // The order list comes with the orders area; until then the frame says so.
-  await expect(toast(page)).toHaveText('该功能即将上线')
+  // The order list takes the settlement's place.
+  await expect(title(page)).toHaveText('我的订单')
   const [order] = await ordersOf(mobile)
+  await expect(top(page).locator('.order-card', { hasText: order.no })).toContainText('待发货')
   expect(order).toMatchObject({ status: OrderStatus.paid, coupon: '20.00', pay: left.toFixed(2) })
   expect(yuan(order.total)).toBe(Number(goods.price))
 })
@@ -210,8 +212,11 @@ test('a cancelled payment: "微信支付失败（或取消）！", the order sta
   await expect(dialog(page)).toContainText('微信支付失败（或取消）！')
   await shot(page, 'cancelled')
   await dialog(page).getByRole('button', { name: '确定' }).click()
-  await expect(toast(page)).toHaveText('该功能即将上线')
-  expect((await ordersOf(mobile)).map((o) => o.status)).toEqual([OrderStatus.unpaid])
+  // The order list, where the unpaid order waits to be paid.
+  await expect(title(page)).toHaveText('我的订单')
+  const [order] = await ordersOf(mobile)
+  expect(order.status).toBe(OrderStatus.unpaid)
+  await expect(top(page).locator('.order-card', { hasText: order.no }).getByRole('button', { name: '去付款' })).toBeVisible()
 })
 
 test('a home banner opens the coupon centre: claim a coupon, find it in my coupons', async ({ page, context }) => {

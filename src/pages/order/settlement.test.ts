@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { addressRecord, bagLine, couponRecord, createTestApp, settlementInfo } from '@/platform/testing'
 import type { BagLine, CouponRecord, SettlementInfo, WxPayOrderInfo } from '@contract/checkout'
 import { CouponType } from '@contract/codes'
-import { NOT_READY_TEXT } from '@/runtime/runtime'
 import settlement, { NO_ADDRESS, PAY_ALL_QUESTION } from './settlement'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }
@@ -237,9 +236,9 @@ describe('submitting the order', () => {
       t.modals[0].answer(true)
       await t.flush()
     }
-    // The order list is not in this build: the frame says so.
-    expect(t.log).toContain('page not available: /pages/order/index')
-    expect(t.toasts.at(-1)).toMatchObject({ title: NOT_READY_TEXT })
+    // The order list takes the settlement's place.
+    expect(t.stack().at(-1)).toBe('pages/order/index')
+    expect(t.stack()).not.toContain('pages/order/settlement')
     expect(t.ui.loading).toBeNull()
   })
 
@@ -252,6 +251,6 @@ describe('submitting the order', () => {
     expect(t.payment.requests).toEqual([])
     t.modals[0].answer(true)
     await t.flush()
-    expect(t.log).toContain('page not available: /pages/order/index')
+    expect(t.stack().at(-1)).toBe('pages/order/index')
   })
 })
