@@ -155,9 +155,13 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   const [refunded] = (await casesOf(mobile)).filter((c) => c.id === returned.id)
   expect(refunded.status).toBe('032060')
   expect(refunded.paid_back?.provider.join(' ')).toMatch(/success|processing/)
+  // The order, every line refunded, is 已退款: no status banner and no action bar.
+  await open(page, `pages/order/index`)
+  await expect(top(page).locator('.order-card', { hasText: order.no })).toContainText('已退款')
   await open(page, `pages/order/detail?id=${order.id}`)
-  await expect(top(page).locator('.order-detail')).toBeVisible()
-  expect(await top(page).locator('.banner').count()).toBe(0)
+  await expect(top(page)).toContainText('实际支付金额：')
+  await expect(top(page).locator('.banner')).toHaveCount(0)
+  await expect(top(page).locator('.detail-actions')).toHaveCount(0)
 })
 
 test('a case withdrawn from the list and its record deleted; neither tap opens the case', async ({ page, context }) => {

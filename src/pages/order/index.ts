@@ -121,11 +121,11 @@ export default definePage('pages/order/index', (ctx) => {
     ...hooks,
 
     on_change_tab(index: number) {
-      if (index === state.active_tab && state.tab_index === index) return
+      const changed = index !== state.active_tab
       state.tab_index = index
       state.active_tab = index
-      // The orders of the other tab go at once: none of them is acted on under this tab.
-      void reload_data({ clear: true })
+      // The orders of another tab go at once: none of them is acted on under this tab.
+      void reload_data({ clear: changed })
     },
     on_detail(order: ListOrder) {
       ctx.nav.open(pageUrl('pages/order/detail', { id: order.id }))
