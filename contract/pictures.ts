@@ -1,9 +1,12 @@
 /**
- * Sizes the image service renders when a picture path ends in "!WxH". The client asks only for
- * these; the server refuses any other, so that nobody can fill its cache with arbitrary sizes.
- * Add a size here when a screen needs a new one.
+ * Sizes the image service renders when a picture path ends in "!WxH", in CSS pixels of a 375 px
+ * wide screen. The client asks only for these; the server refuses any other, so that nobody can
+ * fill its cache with arbitrary sizes. Add a size here when a screen needs a new one.
+ *
+ * 375x375: the home's banners (the full width, square). 345x258 and 345x230: the slides of the
+ * home's section carousels (690 layout units across, 4:3 and 3:2).
  */
-export const PICTURE_SIZES = ['260x320', '120x120', '200x200', '300x170', '330x220', '375x469'] as const
+export const PICTURE_SIZES = ['260x320', '120x120', '200x200', '300x170', '330x220', '375x469', '375x375', '345x258', '345x230'] as const
 
 export type PictureSize = (typeof PICTURE_SIZES)[number]
 
@@ -32,4 +35,27 @@ export function sizedPicture(path: string, size: PictureSize, density: PictureDe
 export function pictureDensity(devicePixelRatio: number): PictureDensity {
   if (!(devicePixelRatio > 1)) return 1
   return devicePixelRatio <= 2 ? 2 : 3
+}
+
+/** Width and height of a size, in CSS pixels. */
+export function pictureBox(size: PictureSize): { width: number; height: number } {
+  const [width, height] = size.split('x').map(Number)
+  return { width, height }
+}
+
+/**
+ * A picture may have this much fewer pixels than the screen has under it before the next
+ * density is asked for: a tenth is not to be seen, and it often halves the bytes (a 260 px
+ * thumbnail shown 140 px wide on a 2× screen is sharp at 1×).
+ */
+const DENSITY_SLACK = 1.1
+
+/**
+ * The density to ask a size in when it is shown `shownWidth` CSS pixels wide (it may be drawn
+ * smaller or larger than the size's own width) on a screen of this device pixel ratio: enough
+ * pixels to fill the screen under it. An unknown width (0) counts as the size's own.
+ */
+export function shownDensity(size: PictureSize, shownWidth: number, devicePixelRatio: number): PictureDensity {
+  const scale = shownWidth > 0 ? shownWidth / pictureBox(size).width : 1
+  return pictureDensity((devicePixelRatio * scale) / DENSITY_SLACK)
 }

@@ -268,6 +268,35 @@ export interface ImageService {
   keep(data: Blob, name: string): string
 }
 
+// ---------------------------------------------------------------- pictures on screen
+
+export interface PictureWatch {
+  /** On the first screen (the page's main picture): `near` is called at once. */
+  eager?: boolean
+}
+
+/**
+ * When the pictures of a view load. A picture off the screen loads only when it comes near:
+ * while the first screen's pictures are still coming, only pictures on the screen load; after
+ * that, those within about a screen of it, so that scrolling finds them loaded.
+ */
+export interface PictureService {
+  /** Device pixels per CSS pixel of the screen. */
+  readonly pixelRatio: number
+  /**
+   * Calls `near` once, with the element's width in CSS pixels (0 when it is not told: an eager
+   * picture, or where it cannot be told), when the element comes near the screen (at once where
+   * that cannot be told); the view then gives the picture its address. The returned function
+   * stops the watch.
+   */
+  watch(element: Element, near: (width: number) => void, options?: PictureWatch): () => void
+  /**
+   * Runs `callback` once the first screen's pictures have loaded (or failed), or after a short
+   * while at most: a view that draws more than its first screen draws the rest after that.
+   */
+  afterFirstScreen(callback: () => void): void
+}
+
 // ---------------------------------------------------------------- server HTML
 
 export interface HtmlService {
@@ -380,6 +409,11 @@ export interface AppService {
   launched(): void
   /** Runs `callback` once the app is idle (after the first screen), for work that may wait. */
   whenIdle(callback: () => void): void
+  /**
+   * Runs `callback` in a task of its own once the screen has been drawn as it is now: a view
+   * that draws in steps shows its first part before it draws the next.
+   */
+  afterPaint(callback: () => void): void
 }
 
 // ---------------------------------------------------------------- timers, log, history
@@ -463,4 +497,5 @@ export interface Platform {
   html: HtmlService
   payment: PaymentService
   wechatProfile: WechatProfileService
+  pictures: PictureService
 }

@@ -1,13 +1,16 @@
 import { inject, type InjectionKey } from 'vue'
-import type { HtmlService, ImageService } from '@/platform/platform'
+import type { AppService, HtmlService, ImageService, PictureService } from '@/platform/platform'
 
 /**
  * The few platform services that shared views need themselves (the rich-text view sanitises,
- * the cropper keeps the picture it made). The page host provides them to every page's view.
+ * the cropper keeps the picture it made, server pictures load when they come near the screen, a
+ * long view draws in steps). The page host provides them to every page's view.
  */
 export interface ViewServices {
   html: HtmlService
   images: Pick<ImageService, 'keep'>
+  pictures: PictureService
+  afterPaint: AppService['afterPaint']
 }
 
 export const VIEW_SERVICES: InjectionKey<ViewServices> = Symbol('view services')

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
+import { TestPictures } from '@/platform/testing/lazy-pictures'
+import { VIEW_SERVICES } from '@/runtime/view-services'
 import GoodsGrid from './GoodsGrid.vue'
 import { toGridGoods, withBlankCell, withoutBlankCell } from './grid'
 import { LONG_PRESS_MS } from './long-press'
+
+const global = { provide: { [VIEW_SERVICES]: { pictures: new TestPictures() } } }
 
 const three = [
   { id: 1, name: '真丝缎面吊带连衣裙', cover: '/images/goods/1-1.jpg', price: '1680.00' },
@@ -21,7 +26,8 @@ describe('the goods grid', () => {
   })
 
   it('draws price with its sign except on the blank cell, wraps long names and asks for the list size', async () => {
-    const wrapper = mount(GoodsGrid, { props: { goods: withBlankCell(three), base: 'http://shop.test' } })
+    const wrapper = mount(GoodsGrid, { props: { goods: withBlankCell(three), base: 'http://shop.test' }, global })
+    await nextTick()
     const cells = wrapper.findAll('.goods-grid__cell')
     expect(cells.map((c) => c.find('.goods-grid__price').exists() ? c.find('.goods-grid__price').text() : null)).toEqual([
       '￥1680',
@@ -29,7 +35,7 @@ describe('the goods grid', () => {
       '￥320',
       null,
     ])
-    expect(cells[0].find('img').attributes()).toMatchObject({ src: 'http://shop.test/images/goods/1-1.jpg!260x320', loading: 'lazy' })
+    expect(cells[0].find('img').attributes()).toMatchObject({ src: 'http://shop.test/images/goods/1-1.jpg!260x320', width: '260', height: '320' })
     expect(cells[1].find('img').attributes('src')).toBe('https://cdn.example/2.jpg!260x320')
     expect(cells[3].find('img').exists()).toBe(false)
     expect(cells[0].find('.goods-grid__name--long').exists()).toBe(true)
@@ -38,7 +44,7 @@ describe('the goods grid', () => {
     await cells[2].trigger('click')
     expect(wrapper.emitted('select')).toEqual([[3]])
 
-    const bare = mount(GoodsGrid, { props: { goods: three, base: '', currency: '' } })
+    const bare = mount(GoodsGrid, { props: { goods: three, base: '', currency: '' }, global })
     expect(bare.find('.goods-grid__price').text()).toBe('1680')
   })
 })
@@ -52,7 +58,7 @@ describe('a long press on the goods grid', () => {
 
   it('emits hold for a finger held still, and the tap that ends it opens nothing', async () => {
     vi.useFakeTimers()
-    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true } })
+    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true }, global })
     const cell = wrapper.findAll('.goods-grid__cell')[1]
     await cell.trigger('touchstart', touch(10, 10))
     vi.advanceTimersByTime(LONG_PRESS_MS)
@@ -67,7 +73,7 @@ describe('a long press on the goods grid', () => {
 
   it('a finger that moves or lifts early is no long press; a grid that is not holdable has none', async () => {
     vi.useFakeTimers()
-    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true } })
+    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true }, global })
     const cell = wrapper.findAll('.goods-grid__cell')[0]
     await cell.trigger('touchstart', touch(10, 10))
     await cell.trigger('touchmove', touch(10, 40))
@@ -82,7 +88,7 @@ describe('a long press on the goods grid', () => {
     await cell.trigger('contextmenu')
     expect(wrapper.emitted('hold')).toEqual([[1]])
 
-    const plain = mount(GoodsGrid, { props: { goods: three, base: '' } })
+    const plain = mount(GoodsGrid, { props: { goods: three, base: '' }, global })
     const plainCell = plain.findAll('.goods-grid__cell')[0]
     await plainCell.trigger('touchstart', touch(10, 10))
     vi.advanceTimersByTime(LONG_PRESS_MS)

@@ -27,6 +27,7 @@ import { modalDefaults, toastDefaults, webCrypto } from '../platform'
 import { FakeClock } from './clock'
 import { FakeServer, type RecordedRequest, type ServerAnswer } from './fake-server'
 import { TestImages, TestPickers } from './pictures'
+import { TestPictures } from './lazy-pictures'
 import { TestClipboard, TestDialer } from './dialer'
 import { TestShare } from './share'
 import { TestPayment } from './payment'
@@ -394,6 +395,11 @@ class TestApp implements AppService {
   runIdle(): void {
     for (const callback of this.idle.splice(0)) callback()
   }
+
+  /** Nothing is painted in the tests: the next step runs at once. */
+  afterPaint(callback: () => void): void {
+    callback()
+  }
 }
 
 class TestHistory implements HistoryService {
@@ -475,6 +481,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const html = new TestHtml(recorder('html'))
   const payment = new TestPayment(recorder('payment'), (run) => pending.track(run))
   const wechatProfile = new TestWechatProfile(recorder('wechatProfile'))
+  const pictures = new TestPictures()
   const system: SystemService & { info(): SystemInfo; set(next: Partial<SystemInfo>): void } = {
     info: () => ({ ...info }),
     set: (next) => Object.assign(info, next),
@@ -504,6 +511,7 @@ export function createTestPlatform(options: TestPlatformOptions) {
     html,
     payment,
     wechatProfile,
+    pictures,
   } satisfies Platform
   return { ...platform, platform: platform as Platform, calls, server, clock, logLines: log, pending }
 }

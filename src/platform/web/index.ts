@@ -27,6 +27,7 @@ import { FILES_CACHE } from './store-names'
 import { createWebShare } from './share'
 import { createWebPayment } from './payment'
 import { createWebWechatProfile } from './wechat-profile'
+import { createLazyPictures } from './lazy-pictures'
 import type { HtmlService } from '../platform'
 import { webAddress } from '@contract/rich-text'
 
@@ -284,6 +285,9 @@ function createApp(options: WebPlatformOptions, files: WebFiles): AppService {
       if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => callback(), { timeout: 3000 })
       else window.setTimeout(callback, 1000)
     },
+    afterPaint(callback) {
+      window.requestAnimationFrame(() => window.setTimeout(callback, 0))
+    },
   }
 }
 
@@ -334,6 +338,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     html: createWebHtml(),
     payment,
     wechatProfile,
+    pictures: createLazyPictures(),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
   return { platform, overlays: ui.overlays, pickerOverlays: pickers.overlays, paymentOverlays: payment.overlays }
