@@ -131,3 +131,79 @@ export function precompress(): Plugin {
     },
   }
 }
+
+type OutputBundle = Parameters<NonNullable<Extract<Plugin['generateBundle'], (...args: never[]) => unknown>>>[1]
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
+
+/** A chunk with the chunks it imports, directly or not, and their stylesheets. */
+function chunkFiles(bundle: OutputBundle, start: OutputChunk, into = new Set<string>()): Set<string> {
+  if (into.has(start.fileName)) return into
+  into.add(start.fileName)
+  for (const css of (start as OutputChunk & { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? []) into.add(css)
+  for (const file of start.imports) {
+    const next = bundle[file]
+    if (next?.type === 'chunk') chunkFiles(bundle, next, into)
+  }
+  return into
+}
+
+/**
+ * Each page's files beyond the first load: the chunk of its logic and of its view with what
+ * they import (scripts and stylesheets), by page path ("pages/product/detail").
+ */
+export function pageFiles(bundle: OutputBundle, base: string, firstLoad: ReadonlySet<string>): Record<string, string[]> {
+  const pages = new Map<string, Set<string>>()
+  const add = (path: string, chunk: OutputChunk) => {
+    const files = pages.get(path) ?? new Set<string>()
+    chunkFiles(bundle, chunk, files)
+    pages.set(path, files)
+  }
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue
+    for (const id of chunk.moduleIds) {
+      const page = /\/src\/(pages\/[^/]+\/[^/.]+)\.(?:ts|vue)$/.exec(id)
+      if (page && (id.endsWith('.ts') || chunk.facadeModuleId === id)) add(page[1], chunk)
+    }
+  }
+  const listed = [...pages].map(([path, files]) => [path, [...files].filter((file) => !firstLoad.has(file)).sort().map((file) => base + file)] as const)
+  return Object.fromEntries(listed.filter(([, files]) => files.length > 0))
+}
+
+/**
+ * The page's first script (`entry`, a second input of the build): put into index.html before the
+ * app's own script, so that the browser runs it as soon as it has loaded (async), while the
+ * app's code still downloads. It is an entry of its own because Vite joins the module scripts
+ * of a page into one. Beside it goes the list of each page's files (`pageFiles`, in a JSON
+ * element with the id `filesId`), so that it can fetch those of the page the app opens at.
+ */
+export function firstScript(entry: string, filesId: string): Plugin {
+  let base = '/'
+  const insert = (html: string, tags: string) => html.replace(/(\s*)<script type="module"/, `$1${tags}$1<script type="module"`)
+  return {
+    name: 'tavo-first-script',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle) return insert(html, `<script type="module" src="${base}${entry}"></script>`)
+        const chunks = Object.values(ctx.bundle).filter((file): file is OutputChunk => file.type === 'chunk' && file.isEntry)
+        const first = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${entry}`))
+        if (!first) throw new Error(`the build has no chunk of ${entry}`)
+        const firstLoad = new Set<string>()
+        for (const chunk of chunks) chunkFiles(ctx.bundle, chunk, firstLoad)
+        // "<" is written escaped: nothing in the list can end the element early.
+        const files = JSON.stringify(pageFiles(ctx.bundle, base, firstLoad)).replace(/</g, '\\u003c')
+        return insert(
+          html,
+          [
+            `<script type="application/json" id="${filesId}">${files}</script>`,
+            `<script type="module" async crossorigin src="${base}${first.fileName}"></script>`,
+            ...first.imports.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ].join('\n    '),
+        )
+      },
+    },
+  }
+}

@@ -8,18 +8,22 @@ import { createShell } from '@/app/shell'
 import { buildRegistry } from '@/runtime/registry'
 import { lazyLogicModules, logicModules, viewModules } from '@/runtime/page-sources'
 import { createWebPlatform, registerServiceWorker, trackLayout } from '@/platform/web'
+import { withFirstReplies } from '@/platform/web/first-calls'
 import Overlays from '@/platform/web/Overlays.vue'
 
 const appBase = import.meta.env.BASE_URL
 const settings = buildSettings
 
-const { platform, overlays, pickerOverlays, paymentOverlays } = createWebPlatform({
+const web = createWebPlatform({
   appId: settings.app_id,
   versionName: settings.version_name,
   versionCode: settings.version_code,
   appBase,
   serverBase: settings.base_url,
 })
+const { overlays, pickerOverlays, paymentOverlays } = web
+// The first script (start.ts) has sent the opening page's calls: the page's own calls take their replies.
+const platform = { ...web.platform, http: withFirstReplies(web.platform.http) }
 trackLayout(frameTokens())
 if (import.meta.env.PROD) registerServiceWorker(appBase)
 
@@ -31,7 +35,7 @@ const shell = createShell({ platform, registry, settings, onPageError: (error) =
 const { runtime } = shell
 
 let launched = false
-createApp({
+const app = createApp({
   render: () =>
     h(
       App,
@@ -41,13 +45,23 @@ createApp({
           if (launched) return
           launched = true
           platform.app.launched()
-          // Then the other areas' logic, so that opening any page is at once.
-          platform.app.whenIdle(() => void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`)))
+          // Then, once the first screen has what it needs, the launch steps (portrait, the update
+          // check) and the other areas' logic, so that opening any page is at once.
+          platform.app.whenIdle(() => {
+            void shell.startup()
+            void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`))
+          })
         },
       },
       { default: () => h(Overlays, { overlays, pickers: pickerOverlays, payment: paymentOverlays }) },
     ),
-}).mount('#app')
+})
 
-void shell.startup()
-runtime.launch(platform.history.initial())
+// The start goes in steps, each a task of its own, so that none keeps the phone busy for long:
+// the frame's view is made, then the first page opens (its calls may have their replies already).
+platform.timers.setTimeout(() => {
+  app.mount('#app')
+  platform.timers.setTimeout(() => {
+    runtime.launch(platform.history.initial())
+  }, 0)
+}, 0)

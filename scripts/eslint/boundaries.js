@@ -7,8 +7,8 @@
  * - shared code (`src/common`, `src/components`, `src/runtime`) never imports a page or a
  *   platform implementation (the runtime may read the shell's types, nothing else of it).
  *
- * Only `src/main.ts` and `src/platform/` itself reach `src/platform/web`. Tests may import what
- * they need (the test platform, the reference server).
+ * Only the page's scripts (`src/main.ts`, `src/start.ts`) and `src/platform/` itself reach
+ * `src/platform/web`. Tests may import what they need (the test platform, the reference server).
  */
 import path from 'node:path'
 
@@ -39,8 +39,9 @@ function problem(from, to, typeOnly) {
   const area = from.startsWith('pages/') ? from.split('/')[1] : null
   if (to.src === undefined) return to.outside && area ? 'a page imports nothing outside src but the contract' : null
   const dest = to.src
-  if (dest.startsWith('platform/') && dest !== 'platform/platform' && !from.startsWith('platform/') && from !== 'main.ts') {
-    return 'only src/platform and src/main.ts reach a platform implementation; pages and shared code use the page context'
+  const script = from === 'main.ts' || from === 'start.ts'
+  if (dest.startsWith('platform/') && dest !== 'platform/platform' && !from.startsWith('platform/') && !script) {
+    return 'only src/platform and the page\'s scripts (src/main.ts, src/start.ts) reach a platform implementation; pages and shared code use the page context'
   }
   if (area !== null) {
     if (dest.startsWith('pages/')) return dest.split('/')[1] === area ? null : `a page of "${area}" imports another area (${dest}); move what both need to src/common or src/components`

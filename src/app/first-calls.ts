@@ -1,0 +1,53 @@
+import type { ApiPath } from '@contract/paths'
+import { shownPicture } from '@/common/pictures'
+import { BANNER_SIZE, firstBannerPicture } from '@/pages/home/first-screen'
+import { COVER_SIZE, firstCoverPicture } from '@/pages/product/first-screen'
+import type { PagePath } from './page-table'
+
+/** A call a page sends as soon as it shows, with the fields it takes from the page's query. */
+export interface FirstCall {
+  path: ApiPath
+  fields?(query: Readonly<Record<string, string>>): Record<string, string>
+}
+
+/**
+ * What a page needs first when the app opens at it: the calls it sends as soon as it shows, and
+ * the main picture of its first screen. The first script sends those calls before the app's own
+ * code has loaded, so that the data is on its way while the code still downloads, and asks for
+ * the picture as soon as the call that names it has answered; the page's own calls then take
+ * those replies (src/platform/web/first-calls.ts). The first script also fetches the page's
+ * logic and view with the app's code.
+ */
+export interface FirstScreen {
+  /** Exactly the page's own calls on showing, with the same fields (a test holds them together). */
+  calls: readonly FirstCall[]
+  /**
+   * The main picture: the call whose data names it, and its address (as the page's view asks
+   * for it), or '' for none.
+   */
+  picture?: { call: ApiPath; address(data: unknown, base: string, pixelRatio: number): string }
+}
+
+export const firstScreens: Partial<Record<PagePath, FirstScreen>> = {
+  'pages/home/index': {
+    calls: [
+      { path: '/home/get_notice_list' },
+      { path: '/home/get_banner_list' },
+      { path: '/home/get_hot_goods_list' },
+      { path: '/home/get_college_banner_list' },
+    ],
+    // The first banner, as the home's view asks for it (an eager picture, not measured).
+    picture: {
+      call: '/home/get_banner_list',
+      address: (data, base, pixelRatio) => shownPicture(firstBannerPicture(data), base, BANNER_SIZE, 0, pixelRatio),
+    },
+  },
+  'pages/product/detail': {
+    calls: [{ path: '/product/get_v2_info', fields: (query) => ({ id: query.id ?? '' }) }],
+    picture: {
+      call: '/product/get_v2_info',
+      address: (data, base, pixelRatio) => shownPicture(firstCoverPicture(data), base, COVER_SIZE, 0, pixelRatio),
+    },
+  },
+  'pages/category/index': { calls: [{ path: '/category/get_list' }] },
+}
