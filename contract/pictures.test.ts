@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureDensity, sizedPicture } from './pictures'
+import { pictureDensity, shownDensity, sizedPicture } from './pictures'
 
 describe('picture addresses', () => {
   it('leaves the default density off the address', () => {
@@ -19,5 +19,17 @@ describe('picture addresses', () => {
     [4, 3],
   ])('asks a screen of ratio %s for %s×', (ratio, density) => {
     expect(pictureDensity(ratio)).toBe(density)
+  })
+
+  it.each([
+    ['a banner across a 390 px screen at 2×', '375x375', 390, 2, 2],
+    ['the same on a 3× screen', '375x375', 390, 3, 3],
+    ['a strip thumbnail 140 px wide at 2× (260 px fill it)', '260x320', 140, 2, 1],
+    ['a grid thumbnail 173 px wide at 2×', '260x320', 173, 2, 2],
+    ['a grid thumbnail 173 px wide at 3×', '260x320', 173, 3, 2],
+    ['a width not told: the size as it is, at 2×', '375x469', 0, 2, 2],
+    ['a width not told on a 1× screen', '375x469', 0, 1, 1],
+  ] as const)('asks for the density that fills the screen: %s', (_case, size, shown, ratio, density) => {
+    expect(shownDensity(size, shown, ratio)).toBe(density)
   })
 })

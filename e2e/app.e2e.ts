@@ -18,8 +18,10 @@ test('opens at the home tab, asks for updates once and starts offline', async ({
   await expect(page.locator('.tab-bar__item--on')).toHaveText('首页')
   await expect(page.locator('#launch-screen')).toHaveCount(0)
   expect(await page.evaluate(() => document.documentElement.dataset.versionCode)).toBe('10014')
-  expect(checks).toEqual(['cur_version=10014'])
+  // The update check waits until the first screen is in.
+  await expect.poll(() => checks).toEqual(['cur_version=10014'])
   await page.waitForTimeout(500)
+  expect(checks).toHaveLength(1)
   await expect(page.locator('.tavo-dialog')).toHaveCount(0)
 
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

@@ -105,7 +105,6 @@ describe('home shop tab', () => {
     const [first, second] = page.state.freshProducts
     expect(first).toMatchObject({ price: 199, cover: `${BASE}/images/a.jpg`, covers: [`${BASE}/images/a.jpg`, 'https://cdn.test/b.jpg'] })
     expect(second).toMatchObject({ price: 88.5, cover: 'https://cdn.test/c.jpg' })
-    expect(page.thumbnail(first!.cover)).toBe(`${BASE}/images/a.jpg!260x320`)
     expect(page.sliderStyle(2)).toBe('width: calc(600 * var(--rpx));')
   })
 

@@ -18,7 +18,6 @@ import {
   type Notice,
 } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
-import { sizedPicture } from '@contract/pictures'
 import { isHttpAddress } from './links'
 
 export { AGREE_PRIVACY }
@@ -112,11 +111,6 @@ export function plainText(content: string | undefined | null): string {
 /** Style text of a horizontal strip: as wide as its entries together. */
 export function productSliderStyle(itemWidth: number, count: number): string {
   return rpx(objectToString({ width: `${itemWidth * count}rpx` }))
-}
-
-/** A goods thumbnail in the size the server's image service cuts. */
-export function thumbnail(cover: string): string {
-  return cover ? sizedPicture(cover, '260x320') : ''
 }
 
 /** True when the entry is one of the user's favourites (it carries the favourite's id). */
@@ -533,7 +527,6 @@ export default definePage('pages/home/index', (ctx) => {
     openPrivacy,
     /** Style text of a strip of `count` entries. */
     sliderStyle: (count: number) => productSliderStyle(state.productItemWidth, count),
-    thumbnail,
     isFavorite,
     /** Width of a college slide in px: the carousel starts 30 units in, and the next slide peeks in by 50. */
     collegeSlideWidth: () => ctx.system.rpx2px(750 - 30 - 50),
