@@ -40,6 +40,8 @@ export interface StackOptions {
   fixtures?: boolean
   versionCode?: number
   versionName?: string
+  /** Further `vite build` arguments of the client build (`--manifest`). */
+  buildArgs?: string[]
 }
 
 /** Listens on the port to hold it; null when it is taken. */
@@ -112,7 +114,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     TAVO_PAGE_SOURCES: options.fixtures ? 'e2e/fixtures/page-sources.ts' : undefined,
   })
   try {
-    await buildClient({ outDir: clientDir, env: buildEnv(options.versionCode ?? 10014, options.versionName ?? '1.0.14'), quiet: true })
+    await buildClient({
+      outDir: clientDir,
+      env: buildEnv(options.versionCode ?? 10014, options.versionName ?? '1.0.14'),
+      quiet: true,
+      args: options.buildArgs,
+    })
   } finally {
     await reserved.release()
   }
