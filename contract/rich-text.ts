@@ -1,4 +1,7 @@
 import type { Config, DOMPurify } from 'dompurify'
+import { webAddress } from './web-address'
+
+export { webAddress }
 
 // What server HTML (product descriptions, articles, notice bodies) may hold once sanitised, on
 // either side: the client's rich-text view and the server's notice pages use this one
@@ -72,29 +75,7 @@ export interface RichTextOptions {
   base?: string
 }
 
-const httpAddress = /^https?:\/\/[^\s/\\]/i
 const inlinePicture = /^data:image\/(?:png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i
-
-/** A server-relative path ("/images/a.jpg") made absolute; anything else as it was. */
-function absolute(value: string, base: string | undefined): string {
-  const trimmed = value.trim()
-  if (base && trimmed.startsWith('/') && !trimmed.startsWith('//')) return base + trimmed
-  return trimmed
-}
-
-/** An http(s) address, or null: no script, app, file, fragment or scheme-relative link. */
-export function webAddress(value: string, base?: string): string | null {
-  const candidate = absolute(value, base)
-  if (!httpAddress.test(candidate)) return null
-  try {
-    const url = new URL(candidate)
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null
-    if (url.username || url.password) return null
-    return url.href
-  } catch {
-    return null
-  }
-}
 
 /** DOMPurify's part of the allow-list. */
 export const RICH_TEXT_CONFIG: Config = {

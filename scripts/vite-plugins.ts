@@ -169,16 +169,27 @@ export function pageFiles(bundle: OutputBundle, base: string, firstLoad: Readonl
   return Object.fromEntries(listed.filter(([, files]) => files.length > 0))
 }
 
+/** Takes every tag that `pattern` matches out of `html`. */
+function takeTags(html: string, pattern: RegExp): { html: string; tags: string[] } {
+  const tags: string[] = []
+  const rest = html.replace(pattern, (tag) => {
+    tags.push(tag.trim())
+    return ''
+  })
+  return { html: rest, tags }
+}
+
 /**
- * The page's first script (`entry`, a second input of the build): put into index.html before the
- * app's own script, so that the browser runs it as soon as it has loaded (async), while the
- * app's code still downloads. It is an entry of its own because Vite joins the module scripts
- * of a page into one. Beside it goes the list of each page's files (`pageFiles`, in a JSON
- * element with the id `filesId`), so that it can fetch those of the page the app opens at.
+ * The page's first script (`entry`, a second input of the build) and the order of the first
+ * load in index.html. The first script runs as soon as it has loaded (async), while the app's
+ * code still downloads; it is an entry of its own because Vite joins the module scripts of a
+ * page into one. Beside it goes the list of each page's files (`pageFiles`, in a JSON element
+ * with the id `filesId`), so that it can fetch those of the page the app opens at. The head
+ * then asks for the stylesheet first (the first paint waits for it), the first script and the
+ * app's scripts largest first (they take longest and share a few connections).
  */
 export function firstScript(entry: string, filesId: string): Plugin {
   let base = '/'
-  const insert = (html: string, tags: string) => html.replace(/(\s*)<script type="module"/, `$1${tags}$1<script type="module"`)
   return {
     name: 'tavo-first-script',
     configResolved(config) {
@@ -186,23 +197,39 @@ export function firstScript(entry: string, filesId: string): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        if (!ctx.bundle) return insert(html, `<script type="module" src="${base}${entry}"></script>`)
-        const chunks = Object.values(ctx.bundle).filter((file): file is OutputChunk => file.type === 'chunk' && file.isEntry)
-        const first = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/${entry}`))
+      handler(source, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return source.replace(/(\s*)<script type="module"/, `$1<script type="module" src="${base}${entry}"></script>$1<script type="module"`)
+        const entries = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk' && file.isEntry)
+        const first = entries.find((chunk) => chunk.facadeModuleId?.endsWith(`/${entry}`))
         if (!first) throw new Error(`the build has no chunk of ${entry}`)
         const firstLoad = new Set<string>()
-        for (const chunk of chunks) chunkFiles(ctx.bundle, chunk, firstLoad)
+        for (const chunk of entries) chunkFiles(bundle, chunk, firstLoad)
         // "<" is written escaped: nothing in the list can end the element early.
-        const files = JSON.stringify(pageFiles(ctx.bundle, base, firstLoad)).replace(/</g, '\\u003c')
-        return insert(
-          html,
-          [
-            `<script type="application/json" id="${filesId}">${files}</script>`,
-            `<script type="module" async crossorigin src="${base}${first.fileName}"></script>`,
-            ...first.imports.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-          ].join('\n    '),
-        )
+        const files = JSON.stringify(pageFiles(bundle, base, firstLoad)).replace(/</g, '\\u003c')
+
+        let html = source
+        const take = (pattern: RegExp) => {
+          const taken = takeTags(html, pattern)
+          html = taken.html
+          return taken.tags
+        }
+        const styles = take(/\s*<link rel="stylesheet"[^>]*>/g)
+        const scripts = take(/\s*<script type="module" crossorigin src="[^"]*"><\/script>/g)
+        const preloaded = take(/\s*<link rel="modulepreload"[^>]*>/g).map((tag) => /href="([^"]*)"/.exec(tag)?.[1].slice(base.length) ?? '')
+        const preloads = new Set([...first.imports, ...preloaded].filter((file) => file !== '' && file !== first.fileName))
+        const size = (file: string) => {
+          const chunk = bundle[file]
+          return chunk?.type === 'chunk' ? chunk.code.length : 0
+        }
+        const head = [
+          ...styles,
+          `<script type="application/json" id="${filesId}">${files}</script>`,
+          `<script type="module" async crossorigin src="${base}${first.fileName}"></script>`,
+          ...[...preloads].sort((a, b) => size(b) - size(a)).map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
+          ...scripts,
+        ]
+        return html.replace(/(\s*)<\/head>/, (end, space: string) => head.map((tag) => `${space}  ${tag}`).join('') + end)
       },
     },
   }

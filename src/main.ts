@@ -8,7 +8,7 @@ import { createShell } from '@/app/shell'
 import { buildRegistry } from '@/runtime/registry'
 import { lazyLogicModules, logicModules, viewModules } from '@/runtime/page-sources'
 import { createWebPlatform, registerServiceWorker, trackLayout } from '@/platform/web'
-import { withFirstReplies } from '@/platform/web/first-calls'
+import { addWaitingHeadTags, withFirstReplies } from '@/platform/web/first-calls'
 import Overlays from '@/platform/web/Overlays.vue'
 
 const appBase = import.meta.env.BASE_URL
@@ -46,9 +46,11 @@ const app = createApp({
           launched = true
           platform.app.launched()
           // Then, once the first screen has what it needs, the launch steps (portrait, the update
-          // check) and the other areas' logic, so that opening any page is at once.
+          // check), the manifest and icon, and the other areas' logic, so that opening any page
+          // is at once.
           platform.app.whenIdle(() => {
             void shell.startup()
+            addWaitingHeadTags()
             void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`))
           })
         },

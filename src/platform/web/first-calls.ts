@@ -12,6 +12,20 @@ export interface FirstScreen {
 /** Id of the element of index.html that lists each page's files (scripts/vite-plugins.ts). */
 export const PAGE_FILES_ID = 'page-files'
 
+/** Id of the template of index.html with the head's tags that wait for the first screen. */
+const AFTER_FIRST_SCREEN_ID = 'after-first-screen'
+
+/**
+ * Puts the head's waiting tags (the web app manifest, the icon) into the head: once the first
+ * screen is in, so that what they load does not take connections from the first load.
+ */
+export function addWaitingHeadTags(): void {
+  const template = document.getElementById(AFTER_FIRST_SCREEN_ID)
+  if (!(template instanceof HTMLTemplateElement)) return
+  document.head.appendChild(template.content)
+  template.remove()
+}
+
 /** A first reply nobody asked for within this time is dropped: a later request goes out afresh. */
 const KEPT_MS = 30000
 

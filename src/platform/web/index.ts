@@ -22,14 +22,13 @@ import { createWebImages } from './images'
 import { createWebPickers } from './pickers'
 import { webDialer } from './dialer'
 import { webClipboard } from './clipboard'
-import { installPackage } from './installer'
 import { FILES_CACHE } from './store-names'
 import { createWebShare } from './share'
 import { createWebPayment } from './payment'
 import { createWebWechatProfile } from './wechat-profile'
 import { createLazyPictures } from './lazy-pictures'
 import type { HtmlService } from '../platform'
-import { webAddress } from '@contract/rich-text'
+import { webAddress } from '@contract/web-address'
 
 /** The widest the app's column gets: on a wide screen the app stays a phone-wide column. */
 export const COLUMN_MAX_WIDTH = 480
@@ -272,6 +271,8 @@ function createApp(options: WebPlatformOptions, files: WebFiles): AppService {
       const bytes = await files.read(file).catch(() => {
         throw { code: 'missing', message: '升级文件不存在' }
       })
+      // The installer loads with the first update, not with the first screen.
+      const { installPackage } = await import('./installer')
       await installPackage(bytes, request.versionCode, new URL(options.appBase, location.href).href)
     },
     restart() {
