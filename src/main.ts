@@ -45,14 +45,16 @@ const app = createApp({
           if (launched) return
           launched = true
           platform.app.launched()
-          // Then, once the first screen has what it needs, the launch steps (portrait, the update
-          // check), the manifest and icon, and the other areas' logic, so that opening any page
-          // is at once.
-          platform.app.whenIdle(() => {
-            void shell.startup()
-            addWaitingHeadTags()
-            void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`))
-          })
+          // Then, once the first screen is in (its pictures too) and the app is idle, the launch
+          // steps (portrait, the update check), the manifest and icon, and the other areas'
+          // logic, so that opening any page is at once.
+          platform.pictures.afterFirstScreen(() =>
+            platform.app.whenIdle(() => {
+              void shell.startup()
+              addWaitingHeadTags()
+              void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`))
+            }),
+          )
         },
       },
       { default: () => h(Overlays, { overlays, pickers: pickerOverlays, payment: paymentOverlays }) },
