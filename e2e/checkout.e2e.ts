@@ -220,9 +220,13 @@ test('a cancelled payment: "微信支付失败（或取消）！", the order sta
 })
 
 test('a home banner opens the coupon centre: claim a coupon, find it in my coupons', async ({ page, context }) => {
-  await newShopper(context, [])
+  const { login } = await newShopper(context, [])
+  // The banner of the coupon centre, by its id: its picture loads only once the carousel brings it near.
+  const banners = await api<Array<{ id: number; imgurl: string }>>(login, '/home/get_banner_list')
+  const coupons = banners.find((b) => b.imgurl.includes('banner-coupons'))
+  expect(coupons).toBeDefined()
   await page.goto(`${stack.url}/app/`)
-  const banner = top(page).locator('.banner__item', { has: page.locator('img[src*="banner-coupons"]') }).first()
+  const banner = top(page).locator(`.banner__item[data-banner="${coupons!.id}"]`).first()
   await expect(banner).toHaveCount(1)
   await banner.dispatchEvent('click')
   await expect(title(page)).toHaveText('领取优惠券')
