@@ -149,9 +149,11 @@ function chunkFiles(bundle: OutputBundle, start: OutputChunk, into = new Set<str
 
 /**
  * Each page's files beyond the first load: the chunk of its logic and of its view with what
- * they import (scripts and stylesheets), by page path ("pages/product/detail").
+ * they import (scripts and stylesheets). Written compactly, as the list of files (after `base`)
+ * and each page's positions in it: `{ base, files: ['assets/detail-1.js', …], pages:
+ * { 'pages/product/detail': [0, 4, 7] } }`.
  */
-export function pageFiles(bundle: OutputBundle, base: string, firstLoad: ReadonlySet<string>): Record<string, string[]> {
+export function pageFiles(bundle: OutputBundle, base: string, firstLoad: ReadonlySet<string>): { base: string; files: string[]; pages: Record<string, number[]> } {
   const pages = new Map<string, Set<string>>()
   const add = (path: string, chunk: OutputChunk) => {
     const files = pages.get(path) ?? new Set<string>()
@@ -165,8 +167,17 @@ export function pageFiles(bundle: OutputBundle, base: string, firstLoad: Readonl
       if (page && (id.endsWith('.ts') || chunk.facadeModuleId === id)) add(page[1], chunk)
     }
   }
-  const listed = [...pages].map(([path, files]) => [path, [...files].filter((file) => !firstLoad.has(file)).sort().map((file) => base + file)] as const)
-  return Object.fromEntries(listed.filter(([, files]) => files.length > 0))
+  const files: string[] = []
+  const position = (file: string) => {
+    const at = files.indexOf(file)
+    return at >= 0 ? at : files.push(file) - 1
+  }
+  const listed: Record<string, number[]> = {}
+  for (const [path, own] of [...pages].sort(([a], [b]) => a.localeCompare(b))) {
+    const needed = [...own].filter((file) => !firstLoad.has(file)).sort()
+    if (needed.length > 0) listed[path] = needed.map(position)
+  }
+  return { base, files, pages: listed }
 }
 
 /** Takes every tag that `pattern` matches out of `html`. */

@@ -73,7 +73,11 @@ describe('the first calls', () => {
     const files = document.createElement('script')
     files.type = 'application/json'
     files.id = 'page-files'
-    files.textContent = JSON.stringify({ 'pages/product/detail': ['/app/assets/detail-1.js', '/app/assets/detail-1.css'] })
+    files.textContent = JSON.stringify({
+      base: '/app/',
+      files: ['assets/list-1.js', 'assets/detail-1.js', 'assets/detail-1.css'],
+      pages: { 'pages/product/index': [0], 'pages/product/detail': [1, 2] },
+    })
     document.head.appendChild(files)
     const m = await firstCalls({ [`${BASE}/product/get_v2_info`]: envelope({ covers: ['/images/g8.jpg'] }) })
     m.sendFirstCalls(BASE, 'pages/home/index', {

@@ -22,6 +22,7 @@ const AFTER_FIRST_SCREEN_ID = 'after-first-screen'
 export function addWaitingHeadTags(): void {
   const template = document.getElementById(AFTER_FIRST_SCREEN_ID)
   if (!(template instanceof HTMLTemplateElement)) return
+  for (const standIn of document.head.querySelectorAll('[data-until-first-screen]')) standIn.remove()
   document.head.appendChild(template.content)
   template.remove()
 }
@@ -40,12 +41,21 @@ function openingPage(entry: string): { path: string; query: Record<string, strin
   return hash.startsWith('pages/') ? parsePageUrl(hash) : { path: entry, query: {} }
 }
 
-/** The files of a page's logic and view (with what they import), as the build listed them. */
+/**
+ * The files of a page's logic and view (with what they import), as the build listed them:
+ * `{ base, files, pages: { [path]: positions in files } }`.
+ */
 function pageFiles(path: string): string[] {
   try {
-    const files: unknown = JSON.parse(document.getElementById(PAGE_FILES_ID)?.textContent ?? '{}')
-    const list: unknown = typeof files === 'object' && files !== null ? (files as Record<string, unknown>)[path] : undefined
-    return Array.isArray(list) ? list.filter((file): file is string => typeof file === 'string') : []
+    const listed = JSON.parse(document.getElementById(PAGE_FILES_ID)?.textContent ?? '{}') as {
+      base?: unknown
+      files?: unknown
+      pages?: Record<string, unknown>
+    }
+    const positions = listed.pages?.[path]
+    if (typeof listed.base !== 'string' || !Array.isArray(listed.files) || !Array.isArray(positions)) return []
+    const files = listed.files
+    return positions.map((at) => files[at]).filter((file): file is string => typeof file === 'string').map((file) => `${listed.base}${file}`)
   } catch {
     return []
   }
