@@ -19,7 +19,6 @@ const PASSWORD = 'profile-2026'
 
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
 const title = (page: Page) => top(page).locator('.title-bar__title')
-const toast = (page: Page) => page.locator('.tavo-toast__text')
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const shot = (name: string) => `test-results/profile-hub-${name}.png`
 const hub = (page: Page) => page.locator('section[data-page="pages/profile/index"]')
@@ -144,23 +143,13 @@ test('a visitor signs in from "我的" and sees name, level, balances and order 
   await page.screenshot({ path: shot('signed-in') })
 })
 
-/** Taps an entry: its page opens (then back to the hub), or the frame says it is not built yet. */
+/** Taps an entry: its page opens with its title, and back returns to the hub. */
 async function expectOpens(page: Page, entry: Locator, path: string, pageTitle: string) {
   await entry.click()
-  await expect
-    .poll(async () => {
-      if (hash(page).startsWith(`#/${path}`) && (await title(page).textContent()) === pageTitle) return 'opened'
-      if ((await toast(page).count()) > 0 && (await toast(page).textContent()) === '该功能即将上线') return 'not built'
-      return 'waiting'
-    })
-    .not.toBe('waiting')
-  if (hash(page).startsWith(`#/${path}`)) {
-    await top(page).locator('.title-bar__back').click()
-    await expect(hub(page).locator('.hub-orders')).toBeVisible()
-  } else {
-    await expect(hash(page)).toBe('#/pages/profile/index')
-    await expect(toast(page)).toHaveCount(0, { timeout: 4000 })
-  }
+  await expect.poll(() => hash(page)).toMatch(new RegExp(`^#/${path.replace(/[?]/g, '\\?')}`))
+  await expect(title(page)).toHaveText(pageTitle)
+  await top(page).locator('.title-bar__back').click()
+  await expect(hub(page).locator('.hub-orders')).toBeVisible()
 }
 
 test('each entry of the hub opens its page', async ({ page, context }) => {

@@ -5,10 +5,13 @@
  * the performance score and the bytes and requests of the load. A figure to watch, not a test.
  *
  *   npm run bench:lighthouse          (BENCH_RUNS=5 CHROMIUM=/usr/bin/chromium)
+ *
+ * BENCH_REPORTS=dir keeps each run's full report there (home-1.json, …): the LCP element and
+ * its phases, the request chains, what the figures are made of.
  */
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -16,6 +19,7 @@ import { startStack } from '../e2e/support/stack'
 
 const runs = Number(process.env.BENCH_RUNS ?? 3)
 const chromium = process.env.CHROMIUM ?? '/usr/bin/chromium'
+const reports = process.env.BENCH_REPORTS
 
 interface Figures {
   lcp: number
@@ -65,9 +69,13 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
   }
 }
 
-async function measure(url: string, port: number): Promise<Figures> {
+async function measure(url: string, port: number, report: string): Promise<Figures> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`)
+  if (reports) {
+    mkdirSync(reports, { recursive: true })
+    writeFileSync(join(reports, `${report}.json`), JSON.stringify(result.lhr, null, 1))
+  }
   const { audits, categories } = result.lhr
   const requests = (audits['network-requests']?.details as { items?: unknown[] } | undefined)?.items?.length ?? 0
   return {
@@ -102,14 +110,14 @@ async function main(): Promise<void> {
   const browser = await startChromium()
   try {
     const pages = [
-      ['home', `${stack.url}/app/`],
-      ['product detail', `${stack.url}/app/#/pages/product/detail?id=${await firstGoodsId(stack.url)}`],
-      ['category', `${stack.url}/app/#/pages/category/index`],
+      ['home', `${stack.url}/app/`, 'home'],
+      ['product detail', `${stack.url}/app/#/pages/product/detail?id=${await firstGoodsId(stack.url)}`, 'detail'],
+      ['category', `${stack.url}/app/#/pages/category/index`, 'category'],
     ] as const
     const results = new Map<string, Figures[]>(pages.map(([name]) => [name, []]))
     // Alternating pages, so that a slow spell of the machine does not fall on one page only.
     for (let run = 0; run < runs; run++) {
-      for (const [name, url] of pages) results.get(name)!.push(await measure(url, browser.port))
+      for (const [name, url, report] of pages) results.get(name)!.push(await measure(url, browser.port, `${report}-${run + 1}`))
     }
     process.stdout.write(`\nLighthouse mobile (simulated slow 4G, 4x CPU), median of ${runs}, ${stack.url}\n`)
     const rows = [['page', 'LCP s', 'TBT ms', 'CLS', 'score', 'KB transferred', 'requests']]
