@@ -10,6 +10,7 @@ import { lazyLogicModules, logicModules, viewModules } from '@/runtime/page-sour
 import { createWebPlatform, registerServiceWorker, trackLayout } from '@/platform/web'
 import { addWaitingHeadTags, withFirstReplies } from '@/platform/web/first-calls'
 import Overlays from '@/platform/web/Overlays.vue'
+import { loadDialogs } from '@/platform/web/dialogs'
 
 const appBase = import.meta.env.BASE_URL
 const settings = buildSettings
@@ -46,12 +47,13 @@ const app = createApp({
           launched = true
           platform.app.launched()
           // Then, once the first screen is in (its pictures too) and the app is idle, the launch
-          // steps (portrait, the update check), the manifest and icon, and the other areas'
-          // logic, so that opening any page is at once.
+          // steps (portrait, the update check), the manifest and icon, the frame's dialogs and
+          // the other areas' logic, so that opening any page is at once.
           platform.pictures.afterFirstScreen(() =>
             platform.app.whenIdle(() => {
               void shell.startup()
               addWaitingHeadTags()
+              void loadDialogs().catch((error: unknown) => log(`dialogs not prefetched: ${String(error)}`))
               void registry.prefetch?.().catch((error: unknown) => log(`page logic not prefetched: ${String(error)}`))
             }),
           )

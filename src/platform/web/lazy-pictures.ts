@@ -50,15 +50,21 @@ export function createLazyPictures(): PictureService {
     if (firstScreen) track(element)
   }
 
-  /** A first-screen picture given its address: the wider reach waits until it has loaded (or failed). */
+  /**
+   * A first-screen picture given its address: the wider reach and what waits for the first
+   * screen wait until it has loaded and is decoded (or failed). Loaded is not enough: a large
+   * picture is decoded apart from the frame, and a view that replaced it then (the banner
+   * carousel taking the still banner's place) would take it away before it was ever drawn.
+   */
   function track(element: Element) {
     if (!(element instanceof HTMLImageElement)) return
     loading.add(element)
     const ended = () => {
-      loading.delete(element)
+      if (!loading.delete(element)) return
       if (loading.size === 0) window.setTimeout(widen, 0)
     }
-    element.addEventListener('load', ended, { once: true })
+    const decoded = () => (typeof element.decode === 'function' ? element.decode().then(ended, ended) : ended())
+    element.addEventListener('load', () => void decoded(), { once: true })
     element.addEventListener('error', ended, { once: true })
   }
 

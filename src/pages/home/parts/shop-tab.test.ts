@@ -53,7 +53,7 @@ function draw(page: Awaited<ReturnType<typeof shopWindow>>) {
 const sources = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.findAll(`${selector} img`).map((img) => img.attributes('src'))
 
 describe('the shop window', () => {
-  it('draws the top of the screen first, then the carousels and one block below per step', async () => {
+  it('draws the top of the screen first, then one block below per step, the carousels last', async () => {
     const { wrapper, step, steps } = draw(await shopWindow())
     await flushPromises()
     // The first banner and notice stand still; nothing below the promises is drawn yet.
@@ -61,13 +61,13 @@ describe('the shop window', () => {
     expect(wrapper.find('.features').exists()).toBe(true)
     expect(wrapper.findAll('.section')).toHaveLength(0)
     await step()
-    expect(wrapper.find('.banner__item--still').exists()).toBe(false)
-    expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(2)
-    await step()
     expect(wrapper.findAll('.section-head__title').map((title) => title.text())).toEqual(['新品·上新'])
+    expect(wrapper.find('.banner__item--still').exists()).toBe(true)
     await steps()
     expect(wrapper.findAll('.section')).toHaveLength(8)
     expect(wrapper.find('.hotline').exists()).toBe(true)
+    expect(wrapper.find('.banner__item--still').exists()).toBe(false)
+    expect(wrapper.findAll('.banner .van-swipe-item')).toHaveLength(2)
   })
 
   it('asks every picture in the size it is shown at, the first banner first of all', async () => {
