@@ -130,6 +130,12 @@ export interface PageContext {
   stopPullDownRefresh(): void
   /** Resolves once the view has been redrawn with the state as it is now. */
   nextRender(): Promise<void>
+  /**
+   * Resolves once the app's first screen is in, its pictures drawn (at once on any later
+   * screen). What a page shows over itself at its start (a question, a popup) waits for it, so
+   * that the screen under it comes first.
+   */
+  afterFirstScreen(): Promise<void>
   /** Runs `callback` when this page closes, after its `onUnload`. */
   onClose(callback: () => void): void
   /**
@@ -258,6 +264,7 @@ export function createContext(parts: ContextParts): PageContext {
     setTitle: parts.setTitle,
     stopPullDownRefresh: parts.stopPullDownRefresh,
     nextRender: () => nextTick(),
+    afterFirstScreen: () => new Promise<void>((done) => platform.pictures.afterFirstScreen(done)),
     onClose: parts.onClose,
     shared: parts.shared,
   }

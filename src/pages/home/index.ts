@@ -313,9 +313,10 @@ export default definePage('pages/home/index', (ctx) => {
     void listOfTab(state.activeTab)?.load()
   }
 
-  /** Opens the consent popup unless the shopper has answered it once. */
+  /** Opens the consent popup, once the screen under it is in, unless the shopper has answered it once. */
   async function askPrivacy() {
     await ctx.nextRender()
+    await ctx.afterFirstScreen()
     let answer: string
     try {
       answer = ctx.storage.get(AGREE_PRIVACY)
