@@ -1,8 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer } from '@/platform/testing'
 import { AfterSaleKind, AfterSaleStatus } from '@contract/codes'
 import type { CaseRecord } from '@contract/order'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import detail from './detail'
+import DetailView from './detail.vue'
 
 const { refund, returnRefund } = AfterSaleKind
 const CARRIERS = [
@@ -78,6 +81,12 @@ describe('after-sales detail: what each case shows', () => {
     // The carriers are asked for only where the shipment is asked for.
     expect(t.requests.some((r) => r.path === '/order/get_express_list')).toBe(expected.form)
     expect(page.state.loaded).toBe(true)
+  })
+
+  it('each goods row shows its picture at the row size, not the original', async () => {
+    const { t, page } = open(record(refund, AfterSaleStatus.reviewing))
+    await t.flush()
+    expect(await viewPictures(DetailView, page, '.order-goods__picture')).toEqual([`${t.settings.base_url}/images/goods/7-1.jpg!260x320`])
   })
 
   it('a return awaiting its shipment is drawn once the carriers have come too', async () => {

@@ -3,7 +3,6 @@ import { copyWithToast } from '@/common/copy'
 import { busyFlag } from '@/common/busy'
 import { call, run } from '@/common/call'
 import { failureModal, failureText } from '@/common/failure'
-import { serverPicture } from '@/common/pictures'
 import { FREE_CARRIER_ID, type CaseRecord, type Carrier } from '@contract/order'
 import { awaitsShipment, hasActionBar, mayDelete, mayWithdraw, shipmentGiven, showsNote, WITHDRAWN } from './case-rules'
 
@@ -28,10 +27,10 @@ export interface DetailCase extends CaseRecord {
   can_delete: boolean
 }
 
-function shown(record: CaseRecord, base: string): DetailCase {
+function shown(record: CaseRecord): DetailCase {
   return {
     ...record,
-    items: (record.items ?? []).map((item) => ({ ...item, goodsimg: serverPicture(item.goodsimg, base) })),
+    items: record.items ?? [],
     shows_note: showsNote(record),
     awaits_shipment: awaitsShipment(record),
     shipment_given: shipmentGiven(record),
@@ -43,6 +42,7 @@ function shown(record: CaseRecord, base: string): DetailCase {
 
 export default definePage('pages/aftersales/detail', (ctx) => {
   const state = ctx.state({
+    base_url: ctx.globalData.base_url,
     loaded: false,
     id: '',
     aftersales: null as DetailCase | null,
@@ -77,7 +77,7 @@ export default definePage('pages/aftersales/detail', (ctx) => {
       if (!state.loaded) state.loadError = failureText(reply.failure)
       return
     }
-    state.aftersales = shown(reply.data.record, ctx.globalData.base_url)
+    state.aftersales = shown(reply.data.record)
     if (reply.data.carriers) {
       state.express_array = Array.isArray(reply.data.carriers) ? reply.data.carriers : []
       state.express_index = 0
@@ -115,7 +115,7 @@ export default definePage('pages/aftersales/detail', (ctx) => {
     const reply = await call(ctx, '/order/cancel_refund', { id: state.id, orderid: record.orderid }, { loading: '执行中...', busy: acting, failure: failureModal('错误') })
     if (!reply.ok) return
     // Shown at once: the withdrawn case offers its deletion and asks for no shipment any more.
-    state.aftersales = shown({ ...record, ...WITHDRAWN }, ctx.globalData.base_url)
+    state.aftersales = shown({ ...record, ...WITHDRAWN })
     ctx.ui.toast({ title: WITHDRAWN_TEXT, icon: 'success' })
   }
 

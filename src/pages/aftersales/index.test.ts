@@ -1,8 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer } from '@/platform/testing'
 import { AfterSaleKind, AfterSaleStatus } from '@contract/codes'
 import type { CaseSummary } from '@contract/order'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import cases from './index'
+import ListView from './index.vue'
 
 const { refund, returnRefund } = AfterSaleKind
 
@@ -30,6 +33,13 @@ const controls = (c: { can_withdraw: boolean; awaits_shipment: boolean; can_dele
   [c.can_withdraw && '取消申请', c.awaits_shipment && '填写物流', c.can_delete && '删除记录', '查看详情'].filter(Boolean)
 
 describe('after-sales list: the controls of each case', () => {
+  it('each product row shows its picture at the row size', async () => {
+    const t = app([[summary(1, refund, AfterSaleStatus.reviewing)]])
+    const page = t.open(cases)
+    await t.flush()
+    expect(await viewPictures(ListView, page, '.order-goods__picture')).toEqual([`${t.settings.base_url}/images/goods/7-1.jpg!260x320`])
+  })
+
   it.each([
     [returnRefund, AfterSaleStatus.reviewing, ['取消申请', '查看详情']],
     [returnRefund, AfterSaleStatus.approved, ['取消申请', '填写物流', '查看详情']],

@@ -4,7 +4,6 @@ import { pageKindFlag } from '@/common/busy'
 import { failureModal } from '@/common/failure'
 import { toCents, yuanText } from '@/common/money'
 import { freshList, pagedList } from '@/common/paged-list'
-import { serverPicture } from '@/common/pictures'
 import type { CaseProduct, CaseSummary } from '@contract/order'
 import { awaitsShipment, mayDelete, mayWithdraw, WITHDRAWN } from './case-rules'
 
@@ -28,12 +27,11 @@ function withControls<C extends Omit<ListCase, 'can_withdraw' | 'awaits_shipment
   return { ...c, can_withdraw: mayWithdraw(c), awaits_shipment: awaitsShipment(c), can_delete: mayDelete(c) }
 }
 
-export function listCase(c: CaseSummary, base: string): ListCase {
+export function listCase(c: CaseSummary): ListCase {
   return withControls({
     ...c,
     products: (c.products ?? []).map((product) => ({
       ...product,
-      goodsimg: serverPicture(product.goodsimg, base, '260x320'),
       price: yuanText(toCents(product.price)),
       money: yuanText(toCents(product.money)),
     })),
@@ -42,6 +40,7 @@ export function listCase(c: CaseSummary, base: string): ListCase {
 
 export default definePage('pages/aftersales/index', (ctx) => {
   const state = ctx.state({
+    base_url: ctx.globalData.base_url,
     loaded: false,
     orders: [] as ListCase[],
     /** The last page received. */
@@ -59,7 +58,7 @@ export default definePage('pages/aftersales/index', (ctx) => {
     ended: 'load_data_over',
     stopAtEnd: true,
     fetch: (pageindex) => ctx.post('/order/get_aftersale_list', { pageindex }),
-    read: (reply) => (Array.isArray(reply) ? (reply as CaseSummary[]) : []).map((c) => listCase(c, ctx.globalData.base_url)),
+    read: (reply) => (Array.isArray(reply) ? (reply as CaseSummary[]) : []).map((c) => listCase(c)),
     failure: failureModal('错误'),
   })
   const hooks = freshList(ctx, list, state)

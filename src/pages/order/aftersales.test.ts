@@ -1,8 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
 import { OrderStatus } from '@contract/codes'
 import type { OrderSimpleInfo } from '@contract/order'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import aftersales from './aftersales'
+import ChoiceView from './aftersales.vue'
 
 const NOW = Date.UTC(2026, 0, 5, 6, 0, 0)
 const DAY = 86400000
@@ -43,7 +46,7 @@ describe('after-sales choice', () => {
     await t.flush()
     if (refusal === null) {
       expect(t.modals).toEqual([])
-      expect(page.state.order.items[0].goodsimg).toBe(`${t.settings.base_url}/images/goods/7-1.jpg!260x320`)
+      expect(await viewPictures(ChoiceView, page, '.order-goods__picture')).toEqual([`${t.settings.base_url}/images/goods/7-1.jpg!260x320`])
       return
     }
     expect(page.state.order.items).toEqual([])

@@ -1,7 +1,6 @@
 import { definePage, pageUrl } from '@/runtime'
 import { call } from '@/common/call'
 import { failureModal } from '@/common/failure'
-import { serverPicture } from '@/common/pictures'
 import type { OrderItem } from '@contract/order'
 import { hasRunningCase, mayAskAfterSales } from './order-rules'
 
@@ -16,6 +15,7 @@ export const SERVICE_CHOICES = [
 
 export default definePage('pages/order/aftersales', (ctx) => {
   const state = ctx.state({
+    base_url: ctx.globalData.base_url,
     id: '',
     order: { id: '', status: '', items: [] as OrderItem[] } as { id: string | number; status: string; items: OrderItem[] },
   })
@@ -32,11 +32,10 @@ export default definePage('pages/order/aftersales', (ctx) => {
     const order = reply.data
     if (hasRunningCase(order)) return refuse(RUNNING_TEXT)
     if (!mayAskAfterSales(order, { now: ctx.clock.now(), timeZone: ctx.settings.time_zone })) return refuse(NOT_ELIGIBLE_TEXT)
-    const base = ctx.globalData.base_url
     state.order = {
       id: order.id,
       status: order.status,
-      items: (order.items ?? []).map((item) => ({ ...item, goodsimg: serverPicture(item.goodsimg, base, '260x320') })),
+      items: order.items ?? [],
     }
   }
 

@@ -1,8 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer, type TestAppOptions } from '@/platform/testing'
 import { OrderStatus } from '@contract/codes'
 import type { OrderRecord, OrderParcel } from '@contract/order'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import detail from './detail'
+import DetailView from './detail.vue'
 
 const HOUR = 3600000
 /** A whole second, as a `Date` header can tell it: the server's clock in these tests. */
@@ -104,6 +107,12 @@ describe('order detail: banner and action bar by status', () => {
 })
 
 describe('order detail: money lines', () => {
+  it('each goods row shows its picture at the row size', async () => {
+    const { t, page } = open(record({ status: OrderStatus.paid }))
+    await t.flush()
+    expect(await viewPictures(DetailView, page, '.order-goods__picture')).toEqual([`${t.settings.base_url}/images/goods/7-1.jpg!260x320`])
+  })
+
   it('an unpaid order owes paidmoney less coupon and wallet; deductions read ¥-x.xx, nothing taken ¥0.00', async () => {
     const { t, page } = open(record({ status: OrderStatus.unpaid, paidmoney: '100', coupon: '10', wallet: '5.5', goodsmoney: '0', freight: '0', paydeadline: SERVER_START + HOUR }))
     await t.flush()

@@ -3,7 +3,6 @@ import { copyWithToast } from '@/common/copy'
 import { call } from '@/common/call'
 import { busyFlag } from '@/common/busy'
 import { failureModal, failureText } from '@/common/failure'
-import { serverPicture } from '@/common/pictures'
 import { shopInstant } from '@/common/shop-time'
 import { storedLogin } from '@/common/sign-in'
 import { dateUtils } from '@/common/util'
@@ -35,7 +34,7 @@ export interface DetailParcel extends OrderParcel {
   news: { time: string; text: string }
 }
 
-/** The order as the page shows it: amounts with two decimals, pictures completed, the lines worded. */
+/** The order as the page shows it: amounts with two decimals, the lines worded. */
 export interface DetailOrder extends Omit<OrderRecord, 'items' | 'expresses'> {
   items: Array<Omit<OrderItem, 'price'> & { price: string }>
   expresses: DetailParcel[]
@@ -54,6 +53,7 @@ export interface DetailOrder extends Omit<OrderRecord, 'items' | 'expresses'> {
 
 export default definePage('pages/order/detail', (ctx) => {
   const state = ctx.state({
+    base_url: ctx.globalData.base_url,
     loaded: false,
     id: '',
     order: null as DetailOrder | null,
@@ -82,13 +82,8 @@ export default definePage('pages/order/detail', (ctx) => {
   }
 
   function shaped(order: OrderRecord): DetailOrder {
-    const base = ctx.globalData.base_url
     const canaftersales = afterSalesWindowOpen(order, clock())
-    const expresses = (order.expresses ?? []).map((parcel) => ({
-      ...parcel,
-      items: parcel.items.map((item) => ({ ...item, goodsimg: serverPicture(item.goodsimg, base) })),
-      news: parcelNews(parcel),
-    }))
+    const expresses = (order.expresses ?? []).map((parcel) => ({ ...parcel, news: parcelNews(parcel) }))
     const shown: DetailOrder = {
       ...order,
       totalmoney: money2(order.totalmoney),
@@ -99,7 +94,7 @@ export default definePage('pages/order/detail', (ctx) => {
       paidmoney: money2(order.paidmoney),
       paymoney: order.status === OrderStatus.unpaid ? amountDue(order) : money2(order.paidmoney),
       timeout: deadline(order),
-      items: (order.items ?? []).map((item) => ({ ...item, goodsimg: serverPicture(item.goodsimg, base), price: money2(item.price) })),
+      items: (order.items ?? []).map((item) => ({ ...item, price: money2(item.price) })),
       expresses,
       canaftersales,
       aftersales_running: hasRunningCase(order),

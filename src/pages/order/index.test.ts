@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer } from '@/platform/testing'
 import { definePage } from '@/runtime'
 import { OrderStatus } from '@contract/codes'
 import type { OrderSummary } from '@contract/order'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import list from './index'
+import ListView from './index.vue'
 
 const NOW = Date.UTC(2026, 0, 5, 6, 0, 0)
 const DAY = 86400000
@@ -132,14 +135,15 @@ describe('order list: paging', () => {
     expect(page.state.orders).toHaveLength(2)
   })
 
-  it('reads amounts in shortest form and completes the pictures with the size', async () => {
+  it('reads amounts in shortest form and shows the pictures at the row size', async () => {
     const t = app()
     paged(t, [[summary(1)]])
     const page = t.open(list)
     await t.flush()
     const [order] = page.state.orders
     expect(order.totalmoney).toBe('128')
-    expect(order.products[0]).toMatchObject({ price: '12.5', goodsimg: `${t.settings.base_url}/images/goods/7-1.jpg!260x320` })
+    expect(order.products[0]).toMatchObject({ price: '12.5' })
+    expect(await viewPictures(ListView, page, '.order-goods__picture')).toEqual([`${t.settings.base_url}/images/goods/7-1.jpg!260x320`])
   })
 })
 

@@ -3,7 +3,6 @@ import { call } from '@/common/call'
 import { busyFlag } from '@/common/busy'
 import { failureModal } from '@/common/failure'
 import { freshList, pagedList } from '@/common/paged-list'
-import { serverPicture } from '@/common/pictures'
 import { wxPay } from '@/common/wxpay'
 import { OrderStatus } from '@contract/codes'
 import type { OrderProduct, OrderSummary } from '@contract/order'
@@ -20,7 +19,7 @@ const TAB_STATUS = ['', OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shippe
 
 export const EMPTY_TEXT = '空空如也！'
 
-/** A goods line as the card shows it: the picture's full address, the price in shortest form. */
+/** A goods line as the card shows it: the price in shortest form (the picture stays the server's path). */
 export interface ListProduct extends Omit<OrderProduct, 'price' | 'money'> {
   price: string
   money: string
@@ -40,7 +39,7 @@ export interface ListOrder extends Omit<OrderSummary, 'totalmoney' | 'products'>
   has_actions: boolean
 }
 
-export function listOrder(order: OrderSummary, base: string, clock: ShopClock): ListOrder {
+export function listOrder(order: OrderSummary, clock: ShopClock): ListOrder {
   const canaftersales = afterSalesWindowOpen(order, clock)
   const actions = listActions({ ...order, canaftersales })
   return {
@@ -48,7 +47,6 @@ export function listOrder(order: OrderSummary, base: string, clock: ShopClock): 
     totalmoney: shortMoney(order.totalmoney),
     products: (order.products ?? []).map((product) => ({
       ...product,
-      goodsimg: serverPicture(product.goodsimg, base, '260x320'),
       price: shortMoney(product.price),
       money: shortMoney(product.money),
     })),
@@ -67,6 +65,7 @@ export function tabOfStatus(tp: string | undefined): number {
 
 export default definePage('pages/order/index', (ctx) => {
   const state = ctx.state({
+    base_url: ctx.globalData.base_url,
     loaded: false,
     tabs: [...ORDER_TABS] as string[],
     tab_index: 0,
@@ -91,7 +90,7 @@ export default definePage('pages/order/index', (ctx) => {
     loadingEveryPage: true,
     // The filter is read when the page is asked for, so a restart after a tab change asks the new tab's.
     fetch: (pageindex) => ctx.post('/order/get_list', { pageindex, status: TAB_STATUS[state.active_tab] ?? '' }),
-    read: (reply) => (Array.isArray(reply) ? (reply as OrderSummary[]) : []).map((order) => listOrder(order, ctx.globalData.base_url, clock())),
+    read: (reply) => (Array.isArray(reply) ? (reply as OrderSummary[]) : []).map((order) => listOrder(order, clock())),
     failure: failureModal('错误'),
   })
   const hooks = freshList(ctx, list, state)

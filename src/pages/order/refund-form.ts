@@ -8,7 +8,6 @@ import { busyFlag } from '@/common/busy'
 import { call } from '@/common/call'
 import { failureModal } from '@/common/failure'
 import { sumCents, timesCount, toCents, yuanText, type Cents } from '@/common/money'
-import { serverPicture } from '@/common/pictures'
 import type { RefundFields, RefundItemField, RefundPhotoField } from '@contract/order'
 import { MAX_PHOTOS, pickAndUpload, type ReasonPhoto } from './photo-upload'
 
@@ -102,7 +101,7 @@ export function refundForm(ctx: PageContext, kind: FormKind) {
         return {
           id: item.id,
           goodsid: item.goodsid,
-          goodsimg: serverPicture(item.goodsimg, state.base_url, '260x320'),
+          goodsimg: item.goodsimg,
           goodsname: item.goodsname,
           spec: item.spec,
           price: yuanText(toCents(item.price)),
