@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '@/platform/testing'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import express from './express'
+import ExpressView from './express.vue'
 
 describe('delivery tracking', () => {
-  it('loads the parcel once, with its items completed to full addresses and the trace as sent', async () => {
+  it('loads the parcel once and shows its items as square thumbnails and the trace as sent', async () => {
     const t = createTestApp({ signedIn: { userid: '7', userhash: 'h' } })
     t.server.answer('/order/get_express_detail', {
       order_items: [
@@ -23,7 +26,10 @@ describe('delivery tracking', () => {
     const page = t.open(express, { orderid: 3, expressno: 'SF1' })
     await t.flush()
     expect(t.requests[0]).toMatchObject({ path: '/order/get_express_detail', fields: { orderid: '3', expressno: 'SF1' } })
-    expect(page.state.express_data.order_items.map((i) => i.goodsimg)).toEqual([`${t.settings.base_url}/images/goods/1-1.jpg`, 'https://cdn.example/2.jpg'])
+    expect(await viewPictures(ExpressView, page, '.express__picture')).toEqual([
+      `${t.settings.base_url}/images/goods/1-1.jpg!120x120`,
+      'https://cdn.example/2.jpg!120x120',
+    ])
     expect(page.state.express_data.express_data.data.map((e) => e.context)).toEqual(['运输中', '已揽收'])
     t.show()
     await t.flush()

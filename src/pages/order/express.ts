@@ -1,11 +1,11 @@
 import { definePage } from '@/runtime'
 import { call } from '@/common/call'
 import { failureModal, failureText } from '@/common/failure'
-import { serverPicture } from '@/common/pictures'
 import type { ParcelDetail } from '@contract/order'
 
 export default definePage('pages/order/express', (ctx) => {
   const state = ctx.state({
+    base_url: ctx.globalData.base_url,
     order_id: '',
     expressno: '',
     express_data: { order_items: [], express_data: { statename: '', comname: '', nu: '', data: [] } } as ParcelDetail,
@@ -23,9 +23,8 @@ export default definePage('pages/order/express', (ctx) => {
       state.loadError = failureText(reply.failure)
       return
     }
-    const base = ctx.globalData.base_url
     state.express_data = {
-      order_items: (reply.data.order_items ?? []).map((item) => ({ ...item, goodsimg: serverPicture(item.goodsimg, base) })),
+      order_items: reply.data.order_items ?? [],
       express_data: { ...reply.data.express_data, data: reply.data.express_data?.data ?? [] },
     }
     state.loaded = true
