@@ -1,7 +1,7 @@
 /** One entry of the college grid, ready to draw. */
 export interface CollegeCell {
   id: string | number
-  /** The picture's full address, in the grid's size. */
+  /** The picture's server path (with the grid's `base`) or full address, as sent: the grid sizes it. */
   picture: string
   title: string
   /** The view count as shown; null shows none. */

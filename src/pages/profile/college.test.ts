@@ -1,7 +1,10 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer } from '@/platform/testing'
 import type { CollegeLibrary, LibraryEntry } from '@contract/profile'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import college, { showsViews } from './college'
+import CollegeView from './college.vue'
 
 const entry = (id: number, pv = 10): LibraryEntry => ({ id, cover: `/images/media/${id}.jpg`, title: `第${id}课`, pv })
 const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => entry(from + i))
@@ -30,6 +33,12 @@ describe('the college', () => {
     await t.flush()
     expect(page.shows()).toBe(true)
     expect(page.shown().map((e) => e.id)).toEqual(range(100, 10).map((e) => e.id))
+    // The slides and the grid ask for their own sizes, not the originals.
+    const pictures = await viewPictures(CollegeView, page, '.college__slide img, .college-grid__picture > img:first-child')
+    expect(pictures).toEqual([
+      `${t.settings.base_url}/images/catalogue/college/1.jpg!320x155`,
+      ...range(100, 10).map((e) => `${t.settings.base_url}${e.cover}!300x170`),
+    ])
     page.tabs('056030')
     expect(page.shown()).toEqual([])
     expect(listRequests(t)).toEqual([])
