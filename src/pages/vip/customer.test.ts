@@ -1,7 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer } from '@/platform/testing'
 import type { CustomerRecord } from '@contract/member'
+import { staticUrl } from '@/runtime'
+import { viewPictures } from '@/platform/testing/view-pictures'
 import customer from './customer'
+import CustomerView from './customer.vue'
 
 const LOGIN = { userid: '2', userhash: 'h2' }
 const BASE = 'https://shop.example'
@@ -23,7 +27,7 @@ function open(pages: CustomerRecord[][]) {
 }
 
 describe('my customers', () => {
-  it('names and pictures: a server path sized 120×120, a web address unchanged, none left empty', async () => {
+  it('names and pictures: a server path sized 120×120, a web address unchanged, none the packaged picture', async () => {
     const { t, page } = open([
       [
         person(1, { avatar: '/images/avatar/1.png', name: '周青' }),
@@ -32,10 +36,11 @@ describe('my customers', () => {
       ],
     ])
     await t.flush()
-    expect(page.state.list.map((c) => [c.avatar, page.name(c)])).toEqual([
-      [`${BASE}/images/avatar/1.png!120x120`, '周青'],
-      ['https://cdn.example/a.png', '客户2'],
-      ['', '未填写'],
+    expect(page.state.list.map((c) => page.name(c))).toEqual(['周青', '客户2', '未填写'])
+    expect(await viewPictures(CustomerView, page, '.customer__avatar')).toEqual([
+      `${BASE}/images/avatar/1.png!120x120`,
+      'https://cdn.example/a.png',
+      staticUrl('/static/avatar.png'),
     ])
     page.upgrade(page.state.list[0])
     expect(t.topInstance()?.url).toBe('pages/vip/upgrade?uid=1')

@@ -2,18 +2,20 @@ import { definePage, pageUrl } from '@/runtime'
 import { stateFlag } from '@/common/busy'
 import { failureToast } from '@/common/failure'
 import { pagedList } from '@/common/paged-list'
-import { sizedPicture } from '@contract/pictures'
 import type { CustomerRecord } from '@contract/member'
 import { displayName } from './names'
 
-/** A customer's picture: a web address as it is, a server path with the server and the 120×120 size. */
-export function customerAvatar(avatar: string, base: string): string {
-  if (!avatar) return ''
-  return avatar.includes('http') ? avatar : sizedPicture(base + avatar, '120x120')
+/**
+ * A customer's picture is a server path, drawn in the 120×120 size; a web address (a WeChat
+ * picture) is shown as it is, since only the shop's image service knows sizes.
+ */
+export function isServerAvatar(avatar: string): boolean {
+  return avatar !== '' && !avatar.includes('http')
 }
 
 export default definePage('pages/vip/customer', (ctx) => {
   const state = ctx.state({
+    base_url: ctx.globalData.base_url,
     list: [] as CustomerRecord[],
     pageindex: 1,
     loading: false,
@@ -26,7 +28,7 @@ export default definePage('pages/vip/customer', (ctx) => {
     next: 'pageindex',
     busy: stateFlag(state, 'loading'),
     fetch: (pageindex) => ctx.post('/profile/vip/get_customer_list', { pageindex }),
-    read: (reply) => (Array.isArray(reply) ? (reply as CustomerRecord[]) : []).map((c) => ({ ...c, avatar: customerAvatar(c.avatar, ctx.globalData.base_url) })),
+    read: (reply) => (Array.isArray(reply) ? (reply as CustomerRecord[]) : []),
     noMore: { title: '没有更多数据', icon: 'success' },
     failure: failureToast({ icon: 'success' }),
   })
