@@ -4,8 +4,8 @@
  * fill its cache with arbitrary sizes. Add a size here when a screen needs a new one.
  *
  * 375x375: the home's banners (the full width, square). 345x258 and 345x230: the slides of the
- * home's section carousels (690 layout units across, 4:3 and 3:2). 320x155: the slides of the
- * college library (640 by 310 layout units).
+ * home's section carousels (690 layout units across, 4:3 and 3:2). 320x155: the college slides of
+ * the library and the home (640 and 650 layout units across, about 2:1).
  */
 export const PICTURE_SIZES = ['260x320', '120x120', '200x200', '300x170', '330x220', '375x469', '375x375', '345x258', '345x230', '320x155'] as const
 
