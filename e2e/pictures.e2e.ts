@@ -59,3 +59,28 @@ test('a product: the description pictures appear when scrolled to', async ({ pag
   await expect.poll(() => shown(pictures)).toBe(true)
   expect(await addresses(pictures)).not.toContain('')
 })
+
+test('the college library: slides and cells keep their frames while their sized pictures are on the way', async ({ page, context }) => {
+  await privacyAnswered(context)
+  // Server pictures are held back until the frames have been measured.
+  const held: Array<() => Promise<void>> = []
+  await page.route(/\/images\//, (route) => void held.push(() => route.continue()))
+  await page.goto(`${stack.url}/app/#/pages/profile/college`)
+  const college = top(page)
+  const slide = college.locator('.college__slide img').first()
+  const cell = college.locator('.college-grid__picture > img:first-child').first()
+  await expect(slide).toHaveAttribute('src', /!320x155(@[13]x)?$/)
+  await expect(slide).toHaveAttribute('fetchpriority', 'high')
+  await expect(cell).toHaveAttribute('src', /!300x170(@[13]x)?$/)
+  const frames = async () => [await slide.boundingBox(), await cell.boundingBox()].map((box) => [Math.round(box!.width), Math.round(box!.height)])
+  const before = await frames()
+  // Each frame already has its shape: 640 by 310 for a slide, 300 by 170 for a cell.
+  const [slideShape, cellShape] = before.map(([width, height]) => width / height)
+  expect(slideShape).toBeCloseTo(640 / 310, 1)
+  expect(cellShape).toBeCloseTo(300 / 170, 1)
+  for (const release of held.splice(0)) await release()
+  await page.unroute(/\/images\//)
+  await expect.poll(() => shown(slide)).toBe(true)
+  await expect.poll(() => shown(cell)).toBe(true)
+  expect(await frames()).toEqual(before)
+})
