@@ -2,7 +2,7 @@
 // for each, requests per second, latency percentiles and the ratio to the bare route; then the
 // latency of cold picture renders. A figure to watch, not a test: it asserts nothing.
 //
-//   npm run bench:server     (BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_ENCODING="gzip, deflate, br")
+//   npm run bench:server     (BENCH_SECONDS=5 BENCH_CONNECTIONS=50 BENCH_ROUNDS=1 BENCH_ENCODING="gzip, deflate, br")
 //
 // The servers run in a child process (bench-server-target.ts), so autocannon does not compete
 // with them for their event loop. Requests carry a browser's Accept-Encoding unless
@@ -17,6 +17,7 @@ import type { BenchTarget } from './bench-server-target'
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const encoding = process.env.BENCH_ENCODING ?? 'gzip, deflate, br'
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 1))
 /** What Chrome sends for an <img>. */
 const IMAGE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
 
@@ -137,17 +138,48 @@ async function main(): Promise<void> {
     out.write('\n')
 
     const bareCase: Case = { name: 'GET bare Fastify route {"hello":"world"}', url: `${target.bare}/` }
-    const rows: string[][] = [['path', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'errors']]
-    let bareRate = 0
-    for (const c of [bareCase, ...shopCases(target)]) {
+    const measure = async (c: Case) => {
       await load(c, 1) // warm-up, not counted
-      const result = await load(c, seconds)
-      const rate = result.requests.average
-      if (c === bareCase) bareRate = rate
-      const failed = result.errors + result.timeouts + result.non2xx
-      rows.push([c.name, rate.toFixed(0), String(result.latency.p50), String(result.latency.p99), `${(rate / bareRate).toFixed(2)}x`, String(failed)])
+      return load(c, seconds)
     }
+    const row = (name: string, result: autocannon.Result, ratio: string) => [
+      name,
+      result.requests.average.toFixed(0),
+      String(result.latency.p50),
+      String(result.latency.p99),
+      ratio,
+      String(result.errors + result.timeouts + result.non2xx),
+    ]
+    // The bare route is measured again right before each path, and the path's ratio is to that
+    // figure: a shared machine's speed drifts in the course of a run, and one yardstick at the
+    // start would put the drift into every ratio. With BENCH_ROUNDS above 1 the paths are run
+    // that many times in turn, and each figure is the median of its rounds.
+    const cases = shopCases(target)
+    const bare: autocannon.Result[] = []
+    const runs = cases.map(() => [] as { result: autocannon.Result; ratio: number }[])
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, c] of cases.entries()) {
+        const yardstick = await measure(bareCase)
+        bare.push(yardstick)
+        const result = await measure(c)
+        runs[index].push({ result, ratio: result.requests.average / yardstick.requests.average })
+      }
+    }
+    const byRate = (results: autocannon.Result[]) => [...results].sort((a, b) => a.requests.average - b.requests.average)
+    const medianOf = <T>(sorted: T[]) => sorted[Math.floor(sorted.length / 2)]
+    const bareSorted = byRate(bare)
+    const rows: string[][] = [
+      ['path', 'req/s', 'p50 ms', 'p99 ms', 'ratio', 'errors'],
+      row(`${bareCase.name} (median)`, medianOf(bareSorted), '1.00x'),
+      ...cases.map((c, index) => {
+        const sorted = [...runs[index]].sort((a, b) => a.ratio - b.ratio)
+        return row(c.name, medianOf(sorted).result, `${medianOf(sorted).ratio.toFixed(2)}x`)
+      }),
+    ]
     out.write(table(rows))
+    const [slowest, fastest] = [bareSorted[0], bareSorted.at(-1)!].map((r) => r.requests.average.toFixed(0))
+    out.write(`the bare route before each path: ${slowest}–${fastest} req/s; each ratio is to the figure just before it`)
+    out.write(rounds > 1 ? `, the median of ${rounds} rounds\n` : '\n')
   } finally {
     await stop()
   }

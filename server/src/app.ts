@@ -52,11 +52,12 @@ export interface BuiltApp extends Services {
 function allowCrossOrigin(app: FastifyInstance): void {
   // Sign-in travels in form fields, never in cookies, so a page of another origin gains nothing
   // it could not send itself; any origin may call.
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('Access-Control-Allow-Origin', '*')
     // The client measures its clock against the server's from this header (payment countdown).
     reply.header('Access-Control-Expose-Headers', 'Date')
     reply.header('X-Content-Type-Options', 'nosniff')
+    done()
   })
   app.options('*', async (_request, reply) =>
     reply
@@ -73,8 +74,17 @@ function allowCrossOrigin(app: FastifyInstance): void {
  * so that the client's countdown and the server agree even where the clock is not the system's.
  */
 function stampDate(app: FastifyInstance, clock: Clock): void {
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('Date', new Date(clock()).toUTCString())
+  // The header counts whole seconds: its text is made once a second, not for every reply.
+  let second = NaN
+  let text = ''
+  app.addHook('onRequest', (_request, reply, done) => {
+    const now = clock()
+    if (Math.floor(now / 1000) !== second) {
+      second = Math.floor(now / 1000)
+      text = new Date(now).toUTCString()
+    }
+    reply.header('Date', text)
+    done()
   })
 }
 
