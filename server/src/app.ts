@@ -1,5 +1,4 @@
 import fastifyFormbody from '@fastify/formbody'
-import fastifyMultipart from '@fastify/multipart'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
 import { migrate } from './db/migrate'
@@ -128,10 +127,10 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
       await runSeeds(services, { pictureCacheDir: options.pictureCacheDir, log: (msg) => app.log.info(msg) })
     }
 
-    // Only the two body formats the client speaks; anything else is refused as a whole.
+    // Only the two body formats the client speaks, anything else is refused as a whole: forms
+    // here, multipart in the upload routes' own scopes (http/upload.ts).
     app.removeAllContentTypeParsers()
     await app.register(fastifyFormbody, { parser: parseForm })
-    await app.register(fastifyMultipart, { throwFileSizeLimit: true })
     await registerCompression(app)
     allowCrossOrigin(app)
     stampDate(app, services.clock)

@@ -15,6 +15,8 @@ export const RECHECK_MS = 10
 interface Entry {
   version: string
   value: Promise<unknown>
+  /** The value once `value` has resolved, for callers that cannot wait (see peek). */
+  settled?: { value: unknown }
 }
 
 /**
@@ -62,21 +64,40 @@ export class CatalogueCache {
    */
   read<T>(key: string, load: () => Promise<T>): Promise<T> {
     const version = this.version()
-    const hit = this.#entries.get(key)
-    if (hit && hit.version === version) {
-      this.#entries.delete(key)
-      this.#entries.set(key, hit)
-      return hit.value as Promise<T>
-    }
+    const hit = this.#current(key, version)
+    if (hit) return hit.value as Promise<T>
     const value = load()
     const entry: Entry = { version, value }
     this.#entries.delete(key)
     this.#entries.set(key, entry)
     if (this.#entries.size > this.#limit) this.#entries.delete(this.#entries.keys().next().value!)
-    value.catch(() => {
-      if (this.#entries.get(key) === entry) this.#entries.delete(key)
-    })
+    value.then(
+      (done) => {
+        entry.settled = { value: done }
+      },
+      () => {
+        if (this.#entries.get(key) === entry) this.#entries.delete(key)
+      },
+    )
     return value
+  }
+
+  /**
+   * The value under `key` if it is kept for the current version and has been read already;
+   * else undefined, and the caller reads it with `read`. For the hot path of kept replies,
+   * which need not wait for a promise when the value is at hand.
+   */
+  peek<T>(key: string): T | undefined {
+    return this.#current(key, this.version())?.settled?.value as T | undefined
+  }
+
+  /** The entry under `key` if it was read at `version`, marked as the most recently used. */
+  #current(key: string, version: string): Entry | undefined {
+    const hit = this.#entries.get(key)
+    if (!hit || hit.version !== version) return undefined
+    this.#entries.delete(key)
+    this.#entries.set(key, hit)
+    return hit
   }
 
   clear(): void {

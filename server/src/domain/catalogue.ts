@@ -302,7 +302,8 @@ async function productPage(db: ShopDb, goodsId: number, publicUrl: string): Prom
  */
 export async function productRecord(db: ShopDb, goodsId: number, viewer: Viewer | null, publicUrl: string): Promise<ProductRecord> {
   const page = await catalogueRead(db, `product ${goodsId} ${publicUrl}`, () => productPage(db, goodsId, publicUrl))
-  if (!viewer) return { ...page, count: 0, isfavorited: 0, userlevel: levelOf(null) }
+  // Object.assign rather than a spread with keys added: see routeContext (http/route.ts).
+  if (!viewer) return Object.assign({}, page, { count: 0, isfavorited: 0, userlevel: levelOf(null) })
   const [figures] = await viewerFigures(db, { userId: viewer.id, goodsId })
-  return { ...page, count: Number(figures.bag_lines), isfavorited: figures.favours ? 1 : 0, userlevel: levelOf(viewer) }
+  return Object.assign({}, page, { count: Number(figures.bag_lines), isfavorited: figures.favours ? 1 : 0, userlevel: levelOf(viewer) })
 }

@@ -5,6 +5,8 @@ export class FormEncodingError extends Error {
 }
 
 function decode(part: string): string {
+  // Most names and many values need no decoding at all.
+  if (!part.includes('%') && !part.includes('+')) return part
   try {
     return decodeURIComponent(part.replace(/\+/g, ' '))
   } catch {

@@ -38,7 +38,14 @@ const probeRoutes = [
     handler: ({ user }) => ({ user: user ? user.mobile : '' }),
   }),
   formRoute('/probe/nothing', { auth: 'none', fields: z.object({}), handler: () => undefined }),
+  formRoute('/probe/kept', {
+    auth: 'optional',
+    fields: z.object({ a: textField('甲', { optional: true, max: 20 }), b: textField('乙', { optional: true, max: 20 }) }),
+    cache: 'catalogue',
+    handler: ({ fields, user }) => ({ ...fields, user: user ? user.mobile : '', made: ++keptMade }),
+  }),
 ]
+let keptMade = 0
 
 let server: TestServer
 let alice: { userid: string; userhash: string }
@@ -89,6 +96,7 @@ describe('envelope', () => {
     ['malformed percent-encoding', '/probe/echo', 'n=%E4%BD', form, 400, '请求内容编码有误'],
     ['a JSON body', '/probe/echo', '{"n":1}', 'application/json', 415, '不支持的请求格式'],
     ['a text body', '/probe/echo', 'n=1', 'text/plain', 415, '不支持的请求格式'],
+    ['a multipart body', '/probe/echo', '--x\r\nContent-Disposition: form-data; name="n"\r\n\r\n1\r\n--x--\r\n', 'multipart/form-data; boundary=x', 415, '不支持的请求格式'],
     ['a body above the limit', '/probe/echo', `n=1&pad=${'x'.repeat(5000)}`, form, 413, '请求内容过大'],
     ['an unknown path', '/probe/none', 'n=1', form, 404, '请求的地址不存在'],
   ])('answers %s with an envelope', async (_case, url, body, type, status, msg) => {
@@ -170,6 +178,19 @@ describe('guard', () => {
   it('keeps a session alive for 30 days after its last use', async () => {
     const row = await server.db.selectFrom('sessions').selectAll().where('user_id', '=', Number(alice.userid)).executeTakeFirstOrThrow()
     expect(row.expires_at - row.last_seen_at).toBe(SESSION_LIFETIME)
+  })
+
+  it('keeps a visitor reply by its fields, and answers signed-in and stale sign-ins afresh', async () => {
+    const call = async (fields: Record<string, string>, login = { userid: '', userhash: '' }) =>
+      (await server.post('/probe/kept', new URLSearchParams({ ...login, ...fields }).toString())).reply
+    const first = await call({ a: '1', b: '2' })
+    expect(first).toMatchObject({ success: true, data: { a: '1', b: '2', user: '' } })
+    expect(await call({ a: '1', b: '2' })).toEqual(first)
+    // Fields whose texts run together the same way are other fields, with a reply of their own.
+    expect((await call({ a: '1 1:b=1:2' })).data).toMatchObject({ a: '1 1:b=1:2', user: '' })
+    expect((await call({ a: '1', b: '2' }, alice)).data).toMatchObject({ user: '13800000001' })
+    expect(await call({ a: '1', b: '2' })).toEqual(first)
+    expect((await call({ a: '1', b: '2' }, { userid: alice.userid, userhash: '0'.repeat(64) })).code).toBe(300)
   })
 
   it('lets no route for signed-in users keep its replies', () => {

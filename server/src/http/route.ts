@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { z } from 'zod'
 import type { LoginState, ServerReply } from '@contract/envelope'
 import type { ApiPath, DataOf, ParsedFieldsOf } from '@contract/paths'
-import { catalogueCacheOf } from '../db/catalogue-cache'
+import { catalogueCacheOf, type CatalogueCache } from '../db/catalogue-cache'
 import type { ShopDb, Sqlite } from '../db/connection'
 import { isRefusal } from '../domain/refusal'
 import { checkSession, type SessionUser } from '../domain/sessions'
@@ -11,7 +11,7 @@ import type { Payments } from '../payments'
 import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 import { Code, Msg, fail, ok } from './envelope'
-import { keepReply, sendKept } from './kept-reply'
+import { keepReply, sendKept, type KeptReply } from './kept-reply'
 
 /** What every route and every CLI command works with. */
 export interface Services {
@@ -87,14 +87,23 @@ export type GuardResult<G extends Guard> =
   | { ok: true; user: GuardUser<G>; login: LoginState | null }
   | { ok: false }
 
+const NO_USER = Object.freeze({ ok: true as const, user: null, login: null })
+
+/** The guard's answer when it needs no session lookup (no sign-in asked, or a visitor), else null. */
+function guardWithoutSession<G extends Guard>(guard: G, body: RawFields): (GuardResult<G> & { ok: true }) | null {
+  if (guard === 'none') return NO_USER as GuardResult<G> & { ok: true }
+  if (guard === 'optional' && field(body, 'userid') === '' && field(body, 'userhash') === '') {
+    return NO_USER as GuardResult<G> & { ok: true }
+  }
+  return null
+}
+
 /** Applies a guard to the sign-in fields of a call. */
 export async function applyGuard<G extends Guard>(guard: G, body: RawFields, services: Services): Promise<GuardResult<G>> {
-  if (guard === 'none') return { ok: true, user: null as GuardUser<G>, login: null }
+  const known = guardWithoutSession(guard, body)
+  if (known) return known
   const userid = field(body, 'userid')
   const userhash = field(body, 'userhash')
-  if (guard === 'optional' && userid === '' && userhash === '') {
-    return { ok: true, user: null as GuardUser<G>, login: null }
-  }
   const user = await checkSession(services.db, services.secrets.sessionPepper, userid, userhash)
   if (!user) return { ok: false }
   return { ok: true, user: user as GuardUser<G>, login: { userid, userhash } }
@@ -114,7 +123,9 @@ export function routeContext<F, G extends Guard>(
   request: FastifyRequest,
   reply: FastifyReply,
 ): RouteContext<F, G> {
-  return { ...services, fields, user: guard.user, login: guard.login, log: request.log, request, reply }
+  // Not `{ ...services, fields, … }`: on Node 20's V8 a spread copy that then gains keys of its
+  // own takes a slow path (several µs), and this runs for every call that is not kept.
+  return Object.assign({}, services, { fields, user: guard.user, login: guard.login, log: request.log, request, reply })
 }
 
 export type ParsedFields<T> = { ok: true; fields: T } | { ok: false; msg: string }
@@ -179,9 +190,30 @@ const KEPT_KEY_MAX = 512
  * kept one needs no new check of them.
  */
 function keptReplyKey(path: string, body: RawFields): string | null {
-  const { userid: _userid, userhash: _userhash, ...sent } = body
-  const key = `reply ${path} ${JSON.stringify(sent)}`
-  return key.length <= KEPT_KEY_MAX ? key : null
+  // Each field as its name's and value's lengths and texts, which no other set of fields
+  // writes the same. Built by hand: this runs on every kept call, and a rest copy of the body
+  // and JSON.stringify cost several times as much.
+  let key = `reply ${path}`
+  for (const name in body) {
+    if (name === 'userid' || name === 'userhash') continue
+    const value = body[name]
+    const text = typeof value === 'string' ? value : JSON.stringify(value)
+    key += ` ${name.length}:${name}=${text.length}:${text}`
+    if (key.length > KEPT_KEY_MAX) return null
+  }
+  return key
+}
+
+interface Kept {
+  cache: CatalogueCache
+  key: string
+}
+
+/** Where the kept reply of a call is found, if it can be kept (see keptReplyKey). */
+function keptPlace(services: Services, path: string, body: RawFields): Kept | null {
+  const cache = catalogueCacheOf(services.db)
+  const key = cache ? keptReplyKey(path, body) : null
+  return cache && key ? { cache, key } : null
 }
 
 /**
@@ -193,11 +225,7 @@ export function formRoute<S extends z.ZodType, G extends Guard, D>(path: string,
     method: 'POST',
     path,
     register(app, services) {
-      app.post(path, async (request, reply) => {
-        if (request.isMultipart()) {
-          return reply.code(415).send(fail(Code.refused, Msg.unsupportedType))
-        }
-        const body: RawFields = request.body && typeof request.body === 'object' ? (request.body as RawFields) : {}
+      const answerCall = async (request: FastifyRequest, reply: FastifyReply, body: RawFields, kept: Kept | null): Promise<FastifyReply> => {
         const guard = await applyGuard(options.auth, body, services)
         if (!guard.ok) return reply.send(fail(Code.lapsedSignIn, Msg.lapsedSignIn))
         const envelope = (): Promise<ServerReply<unknown>> => {
@@ -205,10 +233,20 @@ export function formRoute<S extends z.ZodType, G extends Guard, D>(path: string,
           if (!parsed.ok) return Promise.resolve(fail(Code.refused, parsed.msg))
           return envelopeOf(() => options.handler(routeContext(services, parsed.fields, guard, request, reply)))
         }
-        const cache = options.cache === 'catalogue' && guard.user === null ? catalogueCacheOf(services.db) : null
-        const key = cache ? keptReplyKey(path, body) : null
-        if (cache && key) return sendKept(request, reply, await cache.read(key, async () => keepReply(await envelope())))
+        if (kept) return sendKept(request, reply, await kept.cache.read(kept.key, async () => keepReply(await envelope())))
         return reply.send(await envelope())
+      }
+      app.post(path, (request, reply) => {
+        const body: RawFields = request.body && typeof request.body === 'object' ? (request.body as RawFields) : {}
+        // A kept reply is for calls without a user; one already made is sent at once, with
+        // nothing to wait for. Everything else goes the long way.
+        const kept = options.cache === 'catalogue' && guardWithoutSession(options.auth, body) ? keptPlace(services, path, body) : null
+        const ready = kept?.cache.peek<KeptReply>(kept.key)
+        if (ready) {
+          sendKept(request, reply, ready)
+          return
+        }
+        return answerCall(request, reply, body, kept)
       })
     },
   }

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -133,27 +134,37 @@ export function uploadRoute<G extends Guard, D, S extends z.ZodType = typeof noU
     method: 'POST',
     path,
     register(app, services) {
-      app.post(path, async (request, reply) => {
-        if (!request.isMultipart()) return reply.code(415).send(fail(Code.refused, Msg.unsupportedType))
-        let read: Awaited<ReturnType<typeof readParts<G>>>
-        try {
-          read = await readParts(request, { maxBytes: options.maxBytes, auth: options.auth, services, slots: Math.max(services.settings.uploadsPerUser, options.inFlightPerUser ?? 0) })
-        } catch (err) {
-          // The rest of the body is not worth reading: answer and close the connection.
-          if (err instanceof EarlyRefusal) return reply.header('Connection', 'close').send(err.reply)
-          throw err
-        }
-        const { fields, file, guard, release } = read
-        try {
-          const parsed = parseFields(schema, fields)
-          if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
-          if (!file || file.data.length === 0) return reply.send(fail(Code.refused, '请选择要上传的文件'))
-          return await answer(reply, () => options.handler({ ...routeContext(services, parsed.fields, guard, request, reply), file }))
-        } finally {
-          release()
-        }
+      // Multipart bodies are parsed in this route's scope only: the plugin's per-request hooks
+      // (a close listener, a clean-up of saved files) would otherwise run on every call. Any
+      // other route answers a multipart body as an unsupported type, unread.
+      void app.register(async (scope) => {
+        await scope.register(fastifyMultipart, { throwFileSizeLimit: true })
+        registerUpload(scope, services)
       })
     },
+  }
+
+  function registerUpload(app: FastifyInstance, services: Services): void {
+    app.post(path, async (request, reply) => {
+      if (!request.isMultipart()) return reply.code(415).send(fail(Code.refused, Msg.unsupportedType))
+      let read: Awaited<ReturnType<typeof readParts<G>>>
+      try {
+        read = await readParts(request, { maxBytes: options.maxBytes, auth: options.auth, services, slots: Math.max(services.settings.uploadsPerUser, options.inFlightPerUser ?? 0) })
+      } catch (err) {
+        // The rest of the body is not worth reading: answer and close the connection.
+        if (err instanceof EarlyRefusal) return reply.header('Connection', 'close').send(err.reply)
+        throw err
+      }
+      const { fields, file, guard, release } = read
+      try {
+        const parsed = parseFields(schema, fields)
+        if (!parsed.ok) return reply.send(fail(Code.refused, parsed.msg))
+        if (!file || file.data.length === 0) return reply.send(fail(Code.refused, '请选择要上传的文件'))
+        return await answer(reply, () => options.handler(Object.assign(routeContext(services, parsed.fields, guard, request, reply), { file })))
+      } finally {
+        release()
+      }
+    })
   }
 }
 
