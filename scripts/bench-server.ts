@@ -10,6 +10,7 @@
 
 import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
+import http from 'node:http'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import type { BenchTarget } from './bench-server-target'
@@ -90,12 +91,22 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 }
 
-async function timedGet(url: string): Promise<number> {
+// node:http rather than fetch for the picture timings: the 50 replies of a batch are read one
+// after another in this process, and fetch's own work per reply (several times node:http's)
+// ended up in the figure of the render.
+const pictureAgent = new http.Agent({ keepAlive: true, maxSockets: 64 })
+
+function timedGet(url: string): Promise<number> {
   const started = performance.now()
-  const res = await fetch(url, { headers: { accept: IMAGE_ACCEPT } })
-  await res.arrayBuffer()
-  if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`)
-  return performance.now() - started
+  return new Promise((done, fail) => {
+    http
+      .get(url, { agent: pictureAgent, headers: { accept: IMAGE_ACCEPT } }, (res) => {
+        res.resume()
+        res.once('end', () => (res.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`${url}: HTTP ${res.statusCode}`))))
+        res.once('error', fail)
+      })
+      .once('error', fail)
+  })
 }
 
 function table(rows: string[][]): string {
@@ -181,6 +192,7 @@ async function main(): Promise<void> {
     out.write(`the bare route before each path: ${slowest}–${fastest} req/s; each ratio is to the figure just before it`)
     out.write(rounds > 1 ? `, the median of ${rounds} rounds\n` : '\n')
   } finally {
+    pictureAgent.destroy()
     await stop()
   }
 }

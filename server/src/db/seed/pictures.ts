@@ -155,13 +155,15 @@ export function createPictures(dataDir: string, cacheDir?: string): Pictures {
       const jpeg = rel.endsWith('.jpg')
       const target = path.join(imagesDir, rel)
       fs.mkdirSync(path.dirname(target), { recursive: true })
-      const digest = createHash('sha256').update(jpeg ? 'jpg:' : 'png:').update(svg).digest('hex')
+      const digest = createHash('sha256').update(jpeg ? 'jpg-baseline:' : 'png:').update(svg).digest('hex')
       const cached = cacheDir ? path.join(cacheDir, `${digest}${jpeg ? '.jpg' : '.png'}`) : null
       if (cached && fs.existsSync(cached)) {
         fs.copyFileSync(cached, target)
       } else {
         const image = sharp(Buffer.from(svg))
-        const data = await (jpeg ? image.jpeg({ quality: 86, progressive: true }) : image.png({ palette: true, quality: 90, compressionLevel: 9 })).toBuffer()
+        // Baseline JPEG, as uploads are stored (savePicture): the picture service decodes it for
+        // a sized copy in about half the time of a progressive one, at much the same size.
+        const data = await (jpeg ? image.jpeg({ quality: 86 }) : image.png({ palette: true, quality: 90, compressionLevel: 9 })).toBuffer()
         fs.writeFileSync(target, data)
         if (cached) {
           fs.mkdirSync(cacheDir!, { recursive: true })
