@@ -69,10 +69,18 @@ export async function recordSearch(db: ShopDb, userId: number, keyword: string, 
   const text = normaliseKeyword(keyword)
   if (!text) return
   await transaction(db, async (trx) => {
+    // Two searches within one millisecond would share a time and lose their order: each one
+    // is stamped after the user's latest.
+    const latest = await trx
+      .selectFrom('search_history')
+      .select((eb) => eb.fn.max('searched_at').as('at'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst()
+    const at = Math.max(now, (latest?.at ?? -1) + 1)
     await trx
       .insertInto('search_history')
-      .values({ user_id: userId, keyword: text, found: found ? 1 : 0, searched_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ found: found ? 1 : 0, searched_at: now }))
+      .values({ user_id: userId, keyword: text, found: found ? 1 : 0, searched_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'keyword']).doUpdateSet({ found: found ? 1 : 0, searched_at: at }))
       .execute()
     const stale = await trx
       .selectFrom('search_history')

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginState } from '@contract/envelope'
 import type { ProductListFields, ProductRecord, ProductSummary } from '@contract/catalogue'
 import { PAGE_SIZE } from '../domain/catalogue'
-import { setKeywordRule } from '../domain/search'
+import { recordSearch, setKeywordRule, userHistory } from '../domain/search'
 import { createTestServer, type TestServer } from '../testing'
 
 let server: TestServer
@@ -212,6 +212,13 @@ describe('search history and hot keywords', () => {
     expect((await server.call('/product/get_search_history', {}, bob)).data.history).toEqual([])
     const theirs = await server.call('/product/get_search_history', {}, visitor)
     expect(theirs).toMatchObject({ success: true, data: { history: [] } })
+  })
+
+  it('keeps the order of searches made within one millisecond', async () => {
+    const dave = await server.createUser({ mobile: '13700000094' })
+    const now = Date.now()
+    for (const keyword of ['丝巾', '西装', '高跟鞋']) await recordSearch(server.db, dave.id, keyword, true, now)
+    expect(await userHistory(server.db, dave.id)).toEqual(['高跟鞋', '西装', '丝巾'])
   })
 
   it('ranks hot keywords by how many users searched them and found goods, once enough users did; seeded ones lead', async () => {
