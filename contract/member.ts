@@ -132,8 +132,17 @@ export interface CustomerRecord {
 export type CustomerInfo = Pick<CustomerRecord, 'id' | 'name' | 'nickname' | 'level' | 'levelcode'>
 
 export interface WalletSummary {
-  /** Wallet balance, "520.00". */
+  /** Wallet balance, "520.00": commission still held included. */
   money: Money
+  /**
+   * What can be withdrawn (or spent on an order) now: the wallet less the commission still held,
+   * "420.00". A commission is held until its order is finished and the order's after-sales window
+   * has closed with no case running. A server that holds no commission may leave it out: then
+   * the whole wallet can be withdrawn.
+   */
+  withdrawable?: Money
+  /** Commission earned but still held, "100.00" ("0.00" for none). */
+  held?: Money
   /** Page 1 of each list: the wallet page asks for page 2 onwards. */
   rebate_list: RebateRecord[]
   /** Wallet debits only (as `tp` 2). */
