@@ -1,4 +1,5 @@
 import { closeUnshippedReturns, finishCaseRefunds } from './domain/aftersales'
+import { releaseDueCommissions } from './domain/commission-release'
 import { confirmDueOrders } from './domain/order-book'
 import { closeDueOrders } from './domain/orders'
 import { closeDuePurchases } from './domain/membership'
@@ -22,6 +23,7 @@ export const jobs: Job[] = [
   { name: 'finish after-sales refunds', everyMs: 60_000, run: (s) => finishCaseRefunds(s) },
   { name: 'confirm shipped orders', everyMs: 10 * 60_000, run: (s) => confirmDueOrders(s) },
   { name: 'close unshipped returns', everyMs: 10 * 60_000, run: (s) => closeUnshippedReturns(s) },
+  { name: 'release held commissions', everyMs: 10 * 60_000, run: (s) => releaseDueCommissions(s) },
 ]
 
 /** Runs every job once, in order; a failing job is logged and the others still run. */

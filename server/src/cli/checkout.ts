@@ -186,6 +186,7 @@ export const checkoutCommands: CliCommand[] = [
         mobile: user.mobile,
         goodsmoney: centsToText(b.goodsmoney),
         wallet: centsToText(b.wallet),
+        commission_held: centsToText(b.held),
         entries: entries.map((e) => ({
           id: e.id,
           at: formatDateTime(e.created_at, ctx.settings.timeZone),

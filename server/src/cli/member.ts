@@ -1,6 +1,7 @@
 import type { WithdrawalStatus } from '../db/tables/member'
 import { cardSeal } from '../domain/bank-cards'
 import { listApplications } from '../domain/designers'
+import { balancesOf } from '../domain/ledger'
 import { consumeList, rebateList, rechargeList, withdrawList } from '../domain/member-records'
 import { customerList, levelName, memberRecord, rightsRecord } from '../domain/membership'
 import { centsToText } from '../domain/money'
@@ -91,6 +92,7 @@ export const memberCommands: CliCommand[] = [
         .execute()
       const record = await memberRecord(ctx.db, user.id)
       const rights = await rightsRecord(ctx.db, user.id)
+      const balances = await balancesOf(ctx.db, user.id)
       return {
         mobile: user.mobile,
         name: record.name,
@@ -100,6 +102,8 @@ export const memberCommands: CliCommand[] = [
         goodsmoney: record.goodsmoney,
         goodsmoneytotal: rights.goodsmoneytotal,
         wallet: record.wallet,
+        commission_held: centsToText(balances.held),
+        withdrawable: centsToText(balances.spendable),
         referrer: referrer ? { mobile: referrer.mobile, name: referrer.name || referrer.nickname, level: levelName(referrer.level) } : null,
         customers: customers.map((c) => ({ id: c.id, mobile: mobiles.get(c.id), name: c.name || c.nickname || '未填写', level: c.level })),
         purchases: purchases.map((p) => ({

@@ -7,10 +7,16 @@ import { balancesOf, credit, debit, type EntryRef } from './ledger'
 // money paid for the goods (goods value and the coupon earn nothing), credited to the wallet
 // ("013050" 订单支付返佣), rounded down to the cent.
 //
+// The commission is held while the order can still be cancelled or refunded: it is in the wallet
+// (the rebate list shows it) but cannot be spent or withdrawn (users.commission_held_cents, which
+// every wallet debit must leave in place). Once the order is finished, its after-sales window over
+// and no case running, a job releases it (commission-release.ts).
+//
 // Cancelling or refunding takes it back in proportion to the paid money given back
-// (reverseCommission): cumulative, so that giving back everything takes back exactly all of
-// it. What the referrer's wallet no longer holds is recorded as unrecovered rather than
-// blocking the shopper's refund.
+// (reverseCommission): cumulative, so that giving back everything takes back exactly all of it,
+// and taken from what is still held first. Since nothing is released while the order can still be
+// refunded, the held money always covers it; what the wallet could no longer give would be
+// recorded as unrecovered rather than blocking the shopper's refund.
 
 export const COMMISSION_PERCENT: Record<string, number> = {
   [Level.ordinary]: 12,
@@ -39,10 +45,21 @@ export async function creditCommission(trx: Tx, order: PaidOrder, now: number): 
   if (amount <= 0) return 0
   await trx
     .insertInto('commissions')
-    .values({ order_id: order.id, referrer_id: referrer.id, buyer_id: order.user_id, level: referrer.level, rate_percent: rate, base_cents: base, amount_cents: amount, created_at: now })
+    .values({ order_id: order.id, referrer_id: referrer.id, buyer_id: order.user_id, level: referrer.level, rate_percent: rate, base_cents: base, amount_cents: amount, held_cents: amount, created_at: now })
     .execute()
   await credit(trx, { userId: referrer.id, balance: 'wallet', cents: amount, type: EntryType.orderCommission, ref: { kind: 'order', id: order.id }, note: `订单${order.no}` }, now)
+  await moveHeld(trx, referrer.id, amount)
   return amount
+}
+
+/** Moves a user's held commission with the commission rows (after a credit, before a debit). */
+export async function moveHeld(trx: Tx, userId: number, deltaCents: number): Promise<void> {
+  if (deltaCents === 0) return
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ commission_held_cents: eb('commission_held_cents', '+', deltaCents) }))
+    .where('id', '=', userId)
+    .execute()
 }
 
 export interface Reversal {
@@ -63,14 +80,24 @@ export async function reverseCommission(trx: Tx, orderId: number, baseCents: num
   const reversedBase = Math.min(c.base_cents, c.reversed_base_cents + baseCents)
   const target = reversedBase === c.base_cents ? c.amount_cents : Math.floor((c.amount_cents * reversedBase) / c.base_cents)
   const due = Math.max(0, target - c.reversed_cents - c.unrecovered_cents)
-  const held = (await balancesOf(trx, c.referrer_id)).wallet
-  const take = Math.min(due, held)
+  // Held money first: it is in the wallet and nothing else may take it. Only a commission released
+  // already (which no refundable order has) would need the rest of the wallet.
+  const fromHeld = Math.min(due, c.held_cents)
+  const fromWallet = Math.min(due - fromHeld, (await balancesOf(trx, c.referrer_id)).spendable)
+  const take = fromHeld + fromWallet
+  await moveHeld(trx, c.referrer_id, -fromHeld)
   if (take > 0) {
     await debit(trx, { userId: c.referrer_id, balance: 'wallet', cents: take, type: EntryType.commissionTakenBack, ref, note: `订单返佣退回` }, now)
   }
   await trx
     .updateTable('commissions')
-    .set({ reversed_base_cents: reversedBase, reversed_cents: c.reversed_cents + take, unrecovered_cents: c.unrecovered_cents + (due - take) })
+    .set({
+      reversed_base_cents: reversedBase,
+      reversed_cents: c.reversed_cents + take,
+      unrecovered_cents: c.unrecovered_cents + (due - take),
+      held_cents: c.held_cents - fromHeld,
+      released_cents: c.released_cents - (due - fromHeld),
+    })
     .where('id', '=', c.id)
     .execute()
   return { reversedCents: take, unrecoveredCents: due - take }

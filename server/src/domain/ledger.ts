@@ -12,6 +12,8 @@ import { Refusal } from './refusal'
 //   that refuses to take it below zero (and the column's CHECK says the same), so parallel
 //   debits can never overdraw it.
 // - A balance equals the sum of its entries; `npm run shop -- check` verifies it.
+// - Commission still held (commission.ts) is part of the wallet but cannot be spent or withdrawn:
+//   a wallet debit must leave at least the held amount in it (the guard, and a CHECK on users).
 // - At most one entry per user, balance, type and reference (a unique index): posting the same
 //   thing twice fails instead of paying twice.
 //
@@ -61,7 +63,7 @@ export async function postEntry(db: ShopDb | Tx, entry: Entry, now: number): Pro
       .updateTable('users')
       .set((eb) => ({ [column]: eb(column, '+', entry.amountCents) }))
       .where('id', '=', entry.userId)
-      .where((eb) => eb(eb(column, '+', entry.amountCents), '>=', 0))
+      .where((eb) => eb(eb(column, '+', entry.amountCents), '>=', entry.balance === 'wallet' ? eb.ref('commission_held_cents') : eb.lit(0)))
       .returning([column])
       .executeTakeFirst()
     if (!moved) {
@@ -100,17 +102,24 @@ export function debit(db: ShopDb | Tx, entry: Omit<Entry, 'amountCents'> & { cen
 
 export interface Balances {
   goodsmoney: number
+  /** The whole wallet, commission still held included. */
   wallet: number
+  /** Commission in the wallet still held: neither spent nor withdrawn until released. */
+  held: number
+  /** What of the wallet can be spent or withdrawn now: the wallet less the held commission. */
+  spendable: number
 }
 
-/** The user's two balances, in cents. */
+/** The user's balances, in cents. */
 export async function balancesOf(db: ShopDb | Tx, userId: number): Promise<Balances> {
   const row = await db
     .selectFrom('users')
-    .select(['goodsmoney_cents', 'wallet_cents'])
+    .select(['goodsmoney_cents', 'wallet_cents', 'commission_held_cents'])
     .where('id', '=', userId)
     .executeTakeFirst()
-  return { goodsmoney: row?.goodsmoney_cents ?? 0, wallet: row?.wallet_cents ?? 0 }
+  const wallet = row?.wallet_cents ?? 0
+  const held = row?.commission_held_cents ?? 0
+  return { goodsmoney: row?.goodsmoney_cents ?? 0, wallet, held, spendable: wallet - held }
 }
 
 export interface EntryQuery {

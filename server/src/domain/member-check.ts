@@ -1,11 +1,12 @@
-import { EntryType, LevelPurchase } from '@contract/codes'
+import { EntryType, LevelPurchase, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
+import { AFTER_SALES_WINDOW } from './aftersales'
 import type { Check } from './check'
 import { offerOf, PURCHASE_REWARD_PERCENT } from './membership'
 import { centsToText as yuan } from './money'
 
 // The member scheme's part of `npm run shop -- check`: purchases, upgrades and withdrawals
-// agree with their ledger entries and payments.
+// agree with their ledger entries and payments; commissions are held until their order is final.
 
 type EntryRow = { user_id: number; balance: string; type: string; ref_id: number | null; amount_cents: number }
 
@@ -108,4 +109,52 @@ const withdrawals: Check = {
   },
 }
 
-export const memberChecks: Check[] = [purchases, upgrades, withdrawals]
+/**
+ * Every commission is held, released, taken back or unrecovered, to the cent; each user's held
+ * money is the sum of their commissions' and within the wallet; orders closed or refunded hold
+ * nothing; and nothing was released of an order that could still be cancelled or refunded: the
+ * order wholly refunded, or finished with its after-sales window over at the release and no case
+ * running on it since.
+ * (A release without a time is one made when commissions began to be held, of money earned
+ * before.)
+ */
+const commissions: Check = {
+  name: 'commissions',
+  async run(db) {
+    const out: string[] = []
+    const rows = await db
+      .selectFrom('commissions as c')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select(['c.referrer_id', 'c.amount_cents', 'c.held_cents', 'c.released_cents', 'c.released_at', 'c.reversed_cents', 'c.unrecovered_cents', 'o.id as order_id', 'o.no', 'o.status', 'o.finished_at'])
+      .execute()
+    const running = new Set(
+      (await db.selectFrom('aftersale_cases').select('order_id').where('status', 'in', RUNNING_AFTER_SALE).execute()).map((r) => r.order_id),
+    )
+    const heldBy = new Map<number, number>()
+    const holding: string[] = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.finished, OrderStatus.refunded]
+    for (const c of rows) {
+      heldBy.set(c.referrer_id, (heldBy.get(c.referrer_id) ?? 0) + c.held_cents)
+      const parts = c.held_cents + c.released_cents + c.reversed_cents + c.unrecovered_cents
+      if (parts !== c.amount_cents) {
+        out.push(`commission of order ${c.no}: ${yuan(c.amount_cents)} earned, held ${yuan(c.held_cents)} + released ${yuan(c.released_cents)} + taken back ${yuan(c.reversed_cents)} + unrecovered ${yuan(c.unrecovered_cents)}`)
+      }
+      if (c.held_cents > 0 && !holding.includes(c.status)) out.push(`commission of order ${c.no} (${c.status}): still holds ${yuan(c.held_cents)}`)
+      if (c.released_at !== null) {
+        const final =
+          c.status === OrderStatus.refunded || (c.status === OrderStatus.finished && c.finished_at !== null && c.released_at - c.finished_at >= AFTER_SALES_WINDOW && !running.has(c.order_id))
+        if (!final) out.push(`commission of order ${c.no} (${c.status}): ${yuan(c.released_cents)} released while the order could still be refunded`)
+      }
+    }
+    const users = await db.selectFrom('users').select(['id', 'wallet_cents', 'commission_held_cents']).where('commission_held_cents', '<>', 0).execute()
+    for (const u of users) {
+      const held = heldBy.get(u.id) ?? 0
+      heldBy.delete(u.id)
+      if (u.commission_held_cents !== held) out.push(`user ${u.id}: commission held ${yuan(u.commission_held_cents)}, its commissions hold ${yuan(held)}`)
+      if (u.commission_held_cents > u.wallet_cents) out.push(`user ${u.id}: commission held ${yuan(u.commission_held_cents)} above the wallet ${yuan(u.wallet_cents)}`)
+    }
+    for (const [id, held] of heldBy) if (held !== 0) out.push(`user ${id}: commission held 0.00, its commissions hold ${yuan(held)}`)
+    return out
+  },
+}
+
+export const memberChecks: Check[] = [purchases, upgrades, withdrawals, commissions]

@@ -55,7 +55,7 @@ export async function consumeList(db: ShopDb, userId: number, pageindex: number,
   return rows.map((e) => consumeRecord(e, balance === undefined, timeZone))
 }
 
-/** "/profile/vip/wallet": the balance and page 1 of its three lists. */
+/** "/profile/vip/wallet": the balance, what of it can be withdrawn now, and page 1 of its three lists. */
 export async function walletSummary(db: ShopDb, userId: number, timeZone: string): Promise<WalletSummary> {
   const [b, rebate_list, consume_list, withdraw_list] = await Promise.all([
     balancesOf(db, userId),
@@ -63,7 +63,7 @@ export async function walletSummary(db: ShopDb, userId: number, timeZone: string
     consumeList(db, userId, 1, timeZone, 'wallet'),
     withdrawList(db, userId, 1, timeZone),
   ])
-  return { money: centsToText(b.wallet), rebate_list, consume_list, withdraw_list }
+  return { money: centsToText(b.wallet), withdrawable: centsToText(b.spendable), held: centsToText(b.held), rebate_list, consume_list, withdraw_list }
 }
 
 /** "/profile/vip/goodsmoney": the balance and page 1 of its two lists. */

@@ -57,19 +57,22 @@ describe('releasing a paid order that has not shipped', () => {
 })
 
 describe('taking back a commission', () => {
-  it('takes it back in proportion, all of it once everything is given back, and records what the wallet lacks', async () => {
+  it('takes it back in proportion from what is held, all of it once everything is given back; the held money cannot be spent meanwhile', async () => {
     const { referrer, order } = await paidOrder()
     const base = order.pay_cents + order.wallet_cents
     const amount = Math.floor((base * 30) / 100)
     const half = Math.floor(base / 2)
     const first = await transaction(server.db, (trx) => reverseCommission(trx, order.id, half, { kind: 'case', id: 1 }, server.clock()))
     expect(first).toEqual({ reversedCents: Math.floor((amount * half) / base), unrecoveredCents: 0 })
-    // The referrer spends what is left; the rest cannot be taken back.
+    // The referrer cannot take out what is still held, so nothing can be lacking later.
     const left = (await balances(server, referrer.id)).wallet
-    await debit(server.db, { userId: referrer.id, balance: 'wallet', cents: left, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: 1 } }, server.clock())
+    expect(left).toBe(amount - first.reversedCents)
+    await expect(debit(server.db, { userId: referrer.id, balance: 'wallet', cents: left, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: 1 } }, server.clock())).rejects.toThrow('钱包余额不足')
     const second = await transaction(server.db, (trx) => reverseCommission(trx, order.id, base - half, { kind: 'case', id: 2 }, server.clock()))
-    expect(second).toEqual({ reversedCents: 0, unrecoveredCents: amount - first.reversedCents })
+    expect(second).toEqual({ reversedCents: amount - first.reversedCents, unrecoveredCents: 0 })
     const row = await server.db.selectFrom('commissions').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ reversed_base_cents: base, reversed_cents: first.reversedCents, unrecovered_cents: amount - first.reversedCents })
+    expect(row).toMatchObject({ reversed_base_cents: base, reversed_cents: amount, unrecovered_cents: 0, held_cents: 0, released_cents: 0 })
+    expect(await balances(server, referrer.id)).toEqual({ goodsmoney: 0, wallet: 0 })
+    expect((await checkShop(server.db)).differences).toEqual([])
   })
 })

@@ -123,7 +123,8 @@ export async function createOrder(ctx: MoneyContext, userId: number, input: Orde
     }
 
     const total = lines.reduce((s, l) => s + l.amountCents, 0)
-    const amounts = matchSentAmounts(total, coupon ? termsOf(coupon) : null, await balancesOf(trx, userId), input)
+    const balances = await balancesOf(trx, userId)
+    const amounts = matchSentAmounts(total, coupon ? termsOf(coupon) : null, { goodsmoney: balances.goodsmoney, wallet: balances.spendable }, input)
     if (!amounts) throw new Refusal(OrderMsg.amountsChanged)
     if (mode === 'paid' && amounts.pay > 0) throw new Refusal(OrderMsg.mustPay)
     if (mode === 'wxpay' && amounts.pay === 0) throw new Refusal(OrderMsg.nothingToPay)

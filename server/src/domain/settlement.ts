@@ -53,7 +53,8 @@ export async function settlementInfo(db: ShopDb, userId: number, now: number): P
   ])
   return {
     goods_list: pending.lines.map((l) => bagLineRecord(l, l.quantity)),
-    userinfo: { goodsmoney: centsToText(balances.goodsmoney), wallet: centsToText(balances.wallet) },
+    // The wallet an order may spend: held commission is not spendable.
+    userinfo: { goodsmoney: centsToText(balances.goodsmoney), wallet: centsToText(balances.spendable) },
     // The default address; a user whose default was deleted still has the others.
     addressinfo: addresses[0] ?? null,
     coupon_amount: coupons.filter((c) => c.use === 1).length,

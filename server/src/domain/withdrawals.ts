@@ -13,18 +13,22 @@ import { formatDateTime } from './time'
 
 // Withdrawals from the wallet to a bank card.
 //
-// A withdrawal is at least 1 yuan and at most the wallet balance, to one of the user's own cards
-// that is not deleted. In one transaction that takes the write lock first it is recorded and
-// the wallet debited (013130) by the ledger's guarded update, so parallel requests queue and
-// none can take the wallet below zero. A request id sent with the submission makes sending it
-// again harmless (one withdrawal per user and id, a unique key). It waits "审核中" until an
-// operator pays it ("已到账") or rejects it ("已驳回"), the money then credited back (013140).
+// A withdrawal is at least 1 yuan and at most what can be withdrawn now (the wallet less the
+// commission still held, see commission.ts), to one of the user's own cards that is not deleted.
+// In one transaction that takes the write lock first it is recorded and the wallet debited
+// (013130) by the ledger's guarded update, so parallel requests queue and none can take the
+// wallet below the held commission. A request id sent with the submission makes sending it again
+// harmless (one withdrawal per user and id, a unique key); the same id with another amount or
+// card is refused, since it cannot be the same submission. It waits "审核中" until an operator
+// pays it ("已到账") or rejects it ("已驳回"), the money then credited back (013140).
 
 export const MIN_WITHDRAWAL_CENTS = 100
 
 export const WithdrawMsg = {
   min: '提现金额不能少于1元',
-  over: '提现金额不能大于钱包余额',
+  /** Says how much can be withdrawn now, since held commission is in the wallet but not withdrawable. */
+  over: (spendableCents: number) => `提现金额不能大于可提现金额，当前可提现${centsToText(spendableCents)}元`,
+  requestReused: '该提现申请已提交过，金额或银行卡与原申请不一致',
   notFound: '提现记录不存在',
   decided: '该提现已处理，不能再次处理',
 } as const
@@ -40,11 +44,20 @@ export async function requestWithdrawal(db: ShopDb, userId: number, request: Wit
   if (!Number.isSafeInteger(request.amountCents) || request.amountCents < MIN_WITHDRAWAL_CENTS) throw new Refusal(WithdrawMsg.min)
   return transaction(db, async (trx) => {
     if (request.requestId !== null) {
-      const earlier = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('request_id', '=', request.requestId).executeTakeFirst()
-      if (earlier) return earlier.id
+      const earlier = await trx
+        .selectFrom('withdrawals')
+        .select(['id', 'amount_cents', 'card_id'])
+        .where('user_id', '=', userId)
+        .where('request_id', '=', request.requestId)
+        .executeTakeFirst()
+      if (earlier) {
+        if (earlier.amount_cents !== request.amountCents || earlier.card_id !== request.cardId) throw new Refusal(WithdrawMsg.requestReused)
+        return earlier.id
+      }
     }
     const card = await liveCard(trx, userId, request.cardId)
-    if ((await balancesOf(trx, userId)).wallet < request.amountCents) throw new Refusal(WithdrawMsg.over)
+    const { spendable } = await balancesOf(trx, userId)
+    if (spendable < request.amountCents) throw new Refusal(WithdrawMsg.over(spendable))
     const row = await trx
       .insertInto('withdrawals')
       .values({ user_id: userId, card_id: card.id, amount_cents: request.amountCents, status: 'pending', request_id: request.requestId, created_at: now })

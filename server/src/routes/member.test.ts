@@ -5,8 +5,9 @@ import { LEVEL_OFFERS } from '@contract/member'
 import { checkShop } from '../domain/check'
 import { transaction } from '../db/transaction'
 import { releaseOrder } from '../domain/orders'
-import { MINUTE } from '../domain/time'
+import { DAY, MINUTE } from '../domain/time'
 import { createTestServer, type TestServer } from '../testing'
+import { caseOf, orderLines, refundRequest, review, ship, yuan } from '../testing-orders'
 import { balances, buyNow, giveBalance, newShopper, orderFields, variants, type Shopper } from '../testing-shop'
 
 let server: TestServer
@@ -163,6 +164,83 @@ describe('order commissions in the wallet', () => {
   })
 })
 
+describe('held commissions', () => {
+  const commissionOf = (orderId: number) => server.db.selectFrom('commissions').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  async function withCard(s: Shopper) {
+    const banks = (await server.call('/profile/vip/get_bank_list', {}, s.login)).data
+    expect((await server.call('/profile/vip/set_bankcard_info', { cardholder: '王若溪', cardno: '6222 0210 0112 3456 789', bankid: banks[0].id }, s.login)).success).toBe(true)
+    return (await server.call('/profile/vip/get_bankcard_list', {}, s.login)).data[0].id
+  }
+  /** The customer buys `count` of a goods through WeChat Pay; the order's id and what it paid. */
+  async function customerPays(s: Shopper, count: number) {
+    const [v] = await variants(server, 1, { stock: count })
+    const placed = await server.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...orderFields(await buyNow(server, s, v, count)) }, s.login)
+    expect(placed.success).toBe(true)
+    expect((await pay(placed.data.orderinfo!)).success).toBe(true)
+    const order = await server.db.selectFrom('orders').selectAll().where('id', '=', placed.data.orderid).executeTakeFirstOrThrow()
+    return { id: order.id, paid: order.pay_cents }
+  }
+  const wallet = async (s: Shopper) => (await server.call('/profile/vip/wallet', {}, s.login)).data
+
+  it('cannot be withdrawn or spent while the order can be cancelled: pay, withdraw, cancel keeps nothing', async () => {
+    const member = await withLevel(Level.ordinary, true)
+    const card = await withCard(member)
+    const customer = await customerOf(member, true)
+    const order = await customerPays(customer, 1)
+    const commission = Math.floor((order.paid * 12) / 100)
+    // Earned: it shows among the rebates and in the balance, but none of it can be withdrawn yet.
+    expect((await server.call('/profile/vip/get_rebate_list', { pageindex: 1 }, member.login)).data[0]).toMatchObject({ tp: EntryType.orderCommission, money: yuan(commission) })
+    expect(await wallet(member)).toMatchObject({ money: yuan(commission), withdrawable: '0.00', held: yuan(commission) })
+    const withdrawn = await server.call('/profile/vip/set_withdraw_info', { money: yuan(commission), bankcardid: card }, member.login)
+    expect(withdrawn).toMatchObject({ success: false, msg: '提现金额不能大于可提现金额，当前可提现0.00元' })
+    // Nor can it pay for the member's own order.
+    const [v] = await variants(server, 1)
+    expect((await buyNow(server, member, v, 1)).userinfo.wallet).toBe('0.00')
+
+    expect((await server.call('/order/cancel', { id: order.id }, customer.login)).success).toBe(true)
+    expect(await wallet(member)).toMatchObject({ money: '0.00', withdrawable: '0.00', held: '0.00' })
+    expect(await commissionOf(order.id)).toMatchObject({ held_cents: 0, released_cents: 0, reversed_cents: commission, unrecovered_cents: 0 })
+    expect(await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', member.id).execute()).toEqual([])
+    await expectConsistent()
+  })
+
+  it('is released once the order is finished, its after-sales week over with no case running; a refund takes back what is held', async () => {
+    const member = await withLevel(Level.ordinary, true)
+    const card = await withCard(member)
+    const customer = await customerOf(member, true)
+    const order = await customerPays(customer, 2)
+    const commission = Math.floor((order.paid * 12) / 100)
+    await ship(server, order.id)
+    expect((await server.call('/order/confirm_received', { id: order.id }, customer.login)).success).toBe(true)
+    const finished = now
+
+    // Within the week a refund of one of the two takes back its share of the held commission.
+    const lines = await orderLines(server, customer.login, order.id)
+    const refund = Math.floor(order.paid / 2)
+    expect((await server.call('/order/refund', { ...refundRequest(order.id, lines, { counts: [1], money: yuan(refund) }) }, customer.login)).success).toBe(true)
+    await review(server, await caseOf(server, order.id), 'approve')
+    const kept = commission - Math.floor((commission * refund) / order.paid)
+    expect(await wallet(member)).toMatchObject({ money: yuan(kept), withdrawable: '0.00', held: yuan(kept) })
+
+    // A case running past the week keeps it held; so does a minute before the week is over.
+    expect((await server.call('/order/refund', { ...refundRequest(order.id, await orderLines(server, customer.login, order.id), { counts: [1] }) }, customer.login)).success).toBe(true)
+    now = finished + 7 * DAY
+    await server.runJobs()
+    expect((await wallet(member)).held).toBe(yuan(kept))
+    await review(server, await caseOf(server, order.id), 'reject', '商品已使用')
+    now = finished + 7 * DAY - MINUTE
+    await server.runJobs()
+    expect((await wallet(member)).held).toBe(yuan(kept))
+    now = finished + 7 * DAY
+    await server.runJobs()
+    await server.runJobs()
+    expect(await wallet(member)).toMatchObject({ money: yuan(kept), withdrawable: yuan(kept), held: '0.00' })
+    expect(await commissionOf(order.id)).toMatchObject({ held_cents: 0, released_cents: kept, released_at: now })
+    expect((await server.call('/profile/vip/set_withdraw_info', { money: yuan(kept), bankcardid: card }, member.login)).success).toBe(true)
+    await expectConsistent()
+  })
+})
+
 describe('upgrading a customer', () => {
   it('raises only one’s own customer to a higher level, paid with one’s goods value, and credits them the same', async () => {
     const member = await withLevel(Level.middlePartner)
@@ -276,7 +354,7 @@ describe('the member’s pages', () => {
     expect((await server.call('/profile/vip/get_consume_list', { pageindex: 1, tp: 3 }, s.login)).msg).toBe('记录类型有误')
 
     const wallet = (await server.call('/profile/vip/wallet', {}, s.login)).data
-    expect(wallet).toEqual({ money: '111.00', rebate_list: await list('/profile/vip/get_rebate_list', 1), consume_list: [], withdraw_list: [] })
+    expect(wallet).toEqual({ money: '111.00', withdrawable: '111.00', held: '0.00', rebate_list: await list('/profile/vip/get_rebate_list', 1), consume_list: [], withdraw_list: [] })
     const goodsmoney = (await server.call('/profile/vip/goodsmoney', {}, s.login)).data
     expect(goodsmoney).toEqual({ goodsmoney: '1200.50', recharge_list: await list('/profile/vip/get_recharge_list', 1), consume_list: (await consume(1)).data })
   })

@@ -130,7 +130,7 @@ describe('withdrawals', () => {
       ['1.005', card.id, '请输入正确的提现金额（最多两位小数）'],
       ['abc', card.id, '请输入正确的提现金额（最多两位小数）'],
       ['0.99', card.id, '提现金额不能少于1元'],
-      ['10.01', card.id, '提现金额不能大于钱包余额'],
+      ['10.01', card.id, '提现金额不能大于可提现金额，当前可提现10.00元'],
       ['5', stranger.card.id, '银行卡不存在'],
       ['5', 'x', '银行卡不存在'],
     ]
@@ -160,7 +160,7 @@ describe('withdrawals', () => {
     const { s, card } = await withCard(100)
     const replies = await Promise.all(Array.from({ length: 200 }, () => withdraw(s, '1', card.id)))
     expect(replies.filter((r) => r.success)).toHaveLength(100)
-    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set(['提现金额不能大于钱包余额']))
+    expect(new Set(replies.filter((r) => !r.success).map((r) => r.msg))).toEqual(new Set(['提现金额不能大于可提现金额，当前可提现0.00元']))
     expect(await balances(server, s.id)).toMatchObject({ wallet: 0 })
     const made = await server.db.selectFrom('withdrawals').select('amount_cents').where('user_id', '=', s.id).execute()
     expect(made).toHaveLength(100)
@@ -174,7 +174,13 @@ describe('withdrawals', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => withdraw(s, '30', card.id, 'submit-7f3a')))
     expect(replies.every((r) => r.success)).toBe(true)
     expect(await balances(server, s.id)).toMatchObject({ wallet: 2000 })
-    expect((await withdraw(s, '30', card.id, 'submit-8b1c')).msg).toBe('提现金额不能大于钱包余额')
+    expect((await withdraw(s, '30', card.id, 'submit-8b1c')).msg).toBe('提现金额不能大于可提现金额，当前可提现20.00元')
+    // The same id with another amount or card is not the same submission.
+    expect((await addCard(s, UNIONPAY_19)).success).toBe(true)
+    const other = (await cardsOf(s)).find((c) => c.id !== card.id)!.id
+    expect((await withdraw(s, '10', card.id, 'submit-7f3a')).msg).toBe('该提现申请已提交过，金额或银行卡与原申请不一致')
+    expect((await withdraw(s, '30', other, 'submit-7f3a')).msg).toBe('该提现申请已提交过，金额或银行卡与原申请不一致')
+    expect(await balances(server, s.id)).toMatchObject({ wallet: 2000 })
   })
 
   it('are paid or rejected by the operator, a rejection giving the money back', async () => {

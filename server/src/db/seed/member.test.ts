@@ -42,7 +42,13 @@ describe('the member scheme seed', () => {
     for (const path of ['/profile/vip/get_rebate_list', '/profile/vip/get_withdraw_list', '/profile/vip/get_customer_list'] as const) {
       expect((await pages(path)).length).toBeGreaterThanOrEqual(2)
     }
-    const withdrawals = (await server.call('/profile/vip/wallet', {}, login)).data.withdraw_list
+    const wallet = (await server.call('/profile/vip/wallet', {}, login)).data
+    const withdrawals = wallet.withdraw_list
+    // The latest customers' orders still hold their commission; the older ones were released.
+    const commissions = await server.db.selectFrom('commissions').select(['held_cents', 'released_cents']).execute()
+    expect(commissions.some((c) => c.held_cents > 0) && commissions.some((c) => c.released_cents > 0)).toBe(true)
+    expect(Number(wallet.held)).toBeGreaterThan(0)
+    expect(Math.round(Number(wallet.withdrawable) * 100)).toBe(Math.round(Number(wallet.money) * 100) - Math.round(Number(wallet.held) * 100))
     expect(new Set(withdrawals.map((w) => w.status))).toEqual(new Set(['审核中', '已到账', '已驳回']))
     const customers = [
       ...(await server.call('/profile/vip/get_customer_list', { pageindex: 1 }, login)).data,

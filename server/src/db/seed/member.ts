@@ -3,6 +3,9 @@ import { offerOf, openPurchase, purchaseIntentHandler, upgradeCustomer } from '.
 import { addCard, cardSeal } from '../../domain/bank-cards'
 import { credit, balancesOf, type BalanceName } from '../../domain/ledger'
 import { keepPendingSettlement } from '../../domain/bag'
+import { releaseDueCommissions } from '../../domain/commission-release'
+import { shipParcel } from '../../domain/delivery'
+import { confirmReceived } from '../../domain/order-book'
 import { computeAmounts } from '../../domain/pricing'
 import { createOrder, releaseOrder, type OrderRow } from '../../domain/orders'
 import { DAY, HOUR, MINUTE, SECOND, shopDate, startOfDate } from '../../domain/time'
@@ -21,7 +24,9 @@ import type { SeedContext, Seeder } from './index'
 //
 // The demo member (13900000002) bought 普通会员, then VIP会员 (her referrer, a 初级合伙人, earned
 // 2 % each time), has twelve customers of several levels (with and without avatar and name),
-// earns commissions on their orders (one cancelled: taken back), a purchase reward for two who
+// earns commissions on their orders (one cancelled: taken back; the others shipped and received
+// a few days later, their commission released once the after-sales week was over, the latest
+// still held), a purchase reward for two who
 // bought a level, upgraded one herself, spent goods value and wallet on orders of her own (one
 // cancelled: given back), holds two cards (a third deleted, kept on its withdrawal) and has
 // withdrawn a dozen times (paid, rejected and waiting). The demo shopper (13900000001) stays
@@ -157,7 +162,7 @@ async function seedMemberStory(ctx: SeedContext, memberId: number): Promise<void
     const price = (await db.selectFrom('products').select('price_cents').where('id', '=', variant.id).executeTakeFirstOrThrow()).price_cents
     await keepPendingSettlement(db, userId, 'product', [{ goods_id: variant.goods_id, product_id: variant.id, quantity: 1 }], time)
     const b = await balancesOf(db, userId)
-    const amounts = computeAmounts(price, null, { goodsmoneyBalance: b.goodsmoney, walletBalance: b.wallet, useGoodsmoney: spend.goodsmoney ?? false, useWallet: spend.wallet ?? false })
+    const amounts = computeAmounts(price, null, { goodsmoneyBalance: b.goodsmoney, walletBalance: b.spendable, useGoodsmoney: spend.goodsmoney ?? false, useWallet: spend.wallet ?? false })
     const { order: row } = await createOrder(
       money(time),
       userId,
@@ -174,7 +179,17 @@ async function seedMemberStory(ctx: SeedContext, memberId: number): Promise<void
     )
     return row
   }
-  const customerOrder = (userId: number, time: number) => order(userId, dear[pick++ % dear.length], { wallet: true }, time)
+  let parcels = 0
+  /** A customer's order, shipped the next day and received three days later (when that has come). */
+  const customerOrder = async (userId: number, time: number) => {
+    const row = await order(userId, dear[pick++ % dear.length], { wallet: true }, time)
+    const shipped = time + DAY
+    if (shipped < now) await shipParcel(db, { orderId: row.id, carrier: 'SF', expressno: `SF${String(Math.floor(now / 1000) % 100000000).padStart(8, '0')}${String(++parcels).padStart(4, '0')}` }, shipped)
+    if (shipped + 3 * DAY < now) await confirmReceived(db, userId, row.id, shipped + 3 * DAY)
+    return row
+  }
+  /** The job that releases commissions whose orders became final, as it would have run at `time`. */
+  const releaseAt = (time: number) => releaseDueCommissions({ db, clock: () => time })
 
   // The member's referrer is a junior partner; the member buys 普通会员, later VIP会员.
   const referrer = await findUserByMobile(db, DEMO_REFERRER.mobile)
@@ -202,7 +217,9 @@ async function seedMemberStory(ctx: SeedContext, memberId: number): Promise<void
   const w = async (i: number) => {
     const [daysAgo, yuan, card, outcome] = WITHDRAWALS[i]
     const cardId = card === 'deleted' ? deletedCard : cards[card]
-    const id = await requestWithdrawal(db, memberId, { amountCents: Math.round(Number(yuan) * 100), cardId, requestId: null }, at(daysAgo))
+    const time = at(daysAgo)
+    await releaseAt(time)
+    const id = await requestWithdrawal(db, memberId, { amountCents: Math.round(Number(yuan) * 100), cardId, requestId: null }, time)
     if (outcome === 'paid') await payWithdrawal(db, id, at(daysAgo - 1))
     if (outcome === 'rejected') await rejectWithdrawal(db, id, REJECTIONS[i % REJECTIONS.length], at(daysAgo - 1))
   }
@@ -240,4 +257,5 @@ async function seedMemberStory(ctx: SeedContext, memberId: number): Promise<void
   await customerOrder(zhoumo, at(3))
   await w(10)
   await w(11)
+  await releaseAt(now)
 }

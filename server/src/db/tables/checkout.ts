@@ -5,10 +5,11 @@ import type { Generated } from 'kysely'
 
 export type BalanceName = 'goodsmoney' | 'wallet'
 
-/** The checkout's columns of `users`: the two balances. */
+/** The checkout's columns of `users`: the two balances, and the commission held in the wallet (070). */
 export interface CheckoutUserColumns {
   goodsmoney_cents: Generated<number>
   wallet_cents: Generated<number>
+  commission_held_cents: Generated<number>
 }
 
 export interface LedgerEntriesTable {
@@ -181,6 +182,9 @@ export interface CommissionsTable {
   reversed_base_cents: Generated<number>
   reversed_cents: Generated<number>
   unrecovered_cents: Generated<number>
+  held_cents: Generated<number>
+  released_cents: Generated<number>
+  released_at: number | null
   created_at: number
 }
 
