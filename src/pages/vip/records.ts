@@ -111,6 +111,11 @@ export interface RecordLists {
    * a page still on its way is dropped, not appended to them.
    */
   reset(summary: object): void
+  /**
+   * Every list from its first page again (the page back at the front): a page on its way is
+   * dropped, and what is shown stays until the first page replaces it.
+   */
+  restart(): void
 }
 
 /** What the wallet and goods value pages give their view (parts/BalancePage.vue). */
@@ -132,7 +137,8 @@ type SummaryPath = '/profile/vip/wallet' | '/profile/vip/goodsmoney'
 /**
  * The wallet and goods value pages: a summary call brings the balance and page 1 of each list
  * (which start over with them, a list page still on its way dropped); the lists page on from
- * there; the head's action opens `opens`.
+ * there; the head's action opens `opens`. Back at the front after the first show (a
+ * withdrawal, a purchase, an upgrade done meanwhile) the summary comes again.
  */
 export function balancePage<P extends SummaryPath>(
   ctx: Pick<PageContext, 'post' | 'ui' | 'nav'>,
@@ -140,9 +146,12 @@ export function balancePage<P extends SummaryPath>(
   records: RecordLists,
   options: { path: P; apply(data: DataOf<P>): void; head: BalancePageObject['head']; opens: PageUrl },
 ): BalancePageObject {
+  /** Summaries sent: only the latest one's reply is applied. */
+  let sent = 0
   async function load_data() {
+    const mine = ++sent
     const data = await loadPage(ctx, state, options.path, {} as FieldsOf<P>)
-    if (data === undefined) return
+    if (data === undefined || mine !== sent) return
     options.apply(data)
     records.reset(data)
   }
@@ -227,6 +236,9 @@ export function recordLists<S extends object>(
       record[options.selected] = index
     },
     loadSelected: () => load(Number(record[options.selected])),
+    restart() {
+      for (const tab of tabs) void tab.list.restart()
+    },
     reset(summary) {
       options.tabs.forEach((tab, i) => {
         const items = (summary as Record<string, unknown>)[tab.items]
