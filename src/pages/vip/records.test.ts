@@ -357,4 +357,11 @@ describe('record lines', () => {
       status: '审核中',
     })
   })
+
+  it('a rejected withdrawal says why, in the operator’s words; no other state and no empty note does', () => {
+    const rejected = { ...withdrawal(1), status: '已驳回', note: '银行卡状态异常，请更换银行卡' }
+    expect(recordLine('withdraw', rejected, { blank: true })).toMatchObject({ status: '已驳回', reason: '驳回原因：银行卡状态异常，请更换银行卡' })
+    expect(recordLine('withdraw', { ...rejected, note: ' ' }, { blank: true }).reason).toBeUndefined()
+    expect(recordLine('withdraw', { ...rejected, status: '已到账' }, { blank: true }).reason).toBeUndefined()
+  })
 })

@@ -9,7 +9,7 @@ import type { FailureForm } from '@/common/failure'
 import { toCents, yuanText } from '@/common/money'
 import { pagedList, type PagedList, type PageOutcome } from '@/common/paged-list'
 import { rebateText } from '@contract/codes'
-import type { ConsumeRecord, RebateRecord, RechargeRecord, WithdrawRecord } from '@contract/member'
+import { WITHDRAWAL_STATUS_NAMES, type ConsumeRecord, type RebateRecord, type RechargeRecord, type WithdrawRecord } from '@contract/member'
 import { loadPage, type LoadState } from './page-load'
 
 export interface RecordOf {
@@ -47,7 +47,11 @@ export interface RecordLine {
   note: string
   /** A withdrawal's state, right on the second line. */
   status?: string
+  /** A rejected withdrawal: why, in the operator's words ("驳回原因：…"), under it. */
+  reason?: string
 }
+
+export const REJECTION_LABEL = '驳回原因：'
 
 export function recordLine<K extends RecordKind>(kind: K, record: RecordOf[K], style: RecordStyle): RecordLine {
   const sign = (plusOrMinus: '+' | '-', amount: unknown) => `${plusOrMinus}￥${style.blank ? ' ' : ''}${String(amount ?? '')}`
@@ -66,7 +70,10 @@ export function recordLine<K extends RecordKind>(kind: K, record: RecordOf[K], s
     }
     default: {
       const r = record as WithdrawRecord
-      return { amount: sign('-', r.money), time: r.cts, note: `卡号 ${r.cardno}`, status: r.status }
+      const line: RecordLine = { amount: sign('-', r.money), time: r.cts, note: `卡号 ${r.cardno}`, status: r.status }
+      const note = typeof r.note === 'string' ? r.note.trim() : ''
+      if (r.status === WITHDRAWAL_STATUS_NAMES.rejected && note !== '') line.reason = `${REJECTION_LABEL}${note}`
+      return line
     }
   }
 }
