@@ -5,6 +5,7 @@ import addbankcard from './addbankcard'
 import bank from './bank'
 import bankcard from './bankcard'
 import withdraw from './withdraw'
+import { tailText } from './bank-choice'
 
 const LOGIN = { userid: '2', userhash: 'h2' }
 const card = (id: number, bankname = '招商银行'): BankCardRecord => ({
@@ -59,7 +60,7 @@ describe('withdrawal', () => {
     cards.select_card(1)
     // The choice is written into the form below, which shows it without reloading.
     expect(t.stack().at(-1)).toBe('pages/vip/withdraw')
-    expect(page.state.bank).toEqual({ id: 2, logo: '/images/banks/2.png', name: '中国银行' })
+    expect(page.state.bank).toEqual({ id: 2, logo: '/images/banks/2.png', name: '中国银行', tail: '1224' })
     expect(sent(t, '/profile/vip/wallet')).toHaveLength(1)
     page.get_all()
     expect(page.state.money).toBe('520.00')
@@ -68,6 +69,21 @@ describe('withdrawal', () => {
     expect(sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields)).toMatchObject([{ money: '520.00', bankcardid: '2' }])
     expect(t.toasts).toEqual([])
     expect(t.stack()).not.toContain('pages/vip/withdraw')
+  })
+
+  it('tells two cards of one bank apart by their last four digits', async () => {
+    const { t, page } = openForm()
+    t.server.answer('/profile/vip/get_bankcard_list', [card(1), card(2)])
+    await t.flush()
+    const chosenTails: string[] = []
+    for (const index of [0, 1]) {
+      page.select_bank()
+      await t.flush()
+      t.top<ReturnType<typeof bankcard.setup>>()!.select_card(index)
+      chosenTails.push(`${page.state.bank.name} ${tailText(page.state.bank)}`)
+    }
+    expect(chosenTails).toEqual(['招商银行 尾号1214', '招商银行 尾号1224'])
+    expect(tailText({ id: 3, logo: '', name: '招商银行' })).toBe('')
   })
 
   it('one withdrawal at a time for every open form: "正在提交，请稍后"; a refusal keeps the form', async () => {
