@@ -109,12 +109,12 @@ describe('opening a case', () => {
     const couponId = await holdCoupon(server, s.id, { tp: CouponType.moneyOff, cutCents: 1001 })
     const id = await placeOrder(server, s, [[a, 3], [b, 1]], { couponId, wallet: true, goodsmoney: true })
     await ship(server, id)
-    const capOf = async (counts: number[], money: string) => {
+    const capOf = async (counts: number[], money: string | number) => {
       const reply = await server.call('/order/refund', refundRequest(id, await orderLines(server, s.login, id), { counts, money }), s.login)
       return reply.success ? 'accepted' : /¥([\d.]+)/.exec(reply.msg)?.[1]
     }
-    const cents = (money: string) => yuanToCents(money)!
-    const above = (...money: string[]) => yuan(money.reduce((sum, m) => sum + cents(m), 1))
+    const cents = (money: string | number) => yuanToCents(money)!
+    const above = (...money: (string | number)[]) => yuan(money.reduce<number>((sum, m) => sum + cents(m), 1))
 
     const [la, lb] = (await server.call('/order/get_detail', { id }, s.login)).data.items
     expect([la.refundmoney?.length, lb.refundmoney?.length]).toEqual([3, 1])

@@ -1,7 +1,7 @@
 // The pages that show the member's balances, against the reference server in-process: money
 // moved on a page above them shows on each of them once it is back at the front.
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import { createTestApp } from '@/platform/testing'
+import { createTestApp, FakeServer } from '@/platform/testing'
 import { Level } from '@contract/codes'
 import type { LoginState } from '@contract/envelope'
 import { numberFormat } from '@/common/util'
@@ -89,4 +89,30 @@ it('a withdrawal and an upgrade show on the wallet, the goods value, the members
   await t.flush()
   expect(tab.figure('goodsmoney')).toBe(numberFormat(upgraded.goodsmoney, 2))
   expect(tab.figure('wallet')).toBe(numberFormat(upgraded.wallet, 2))
+})
+
+it('a withdrawal whose reply was lost, sent again, is one withdrawal', async () => {
+  const t = createTestApp({ server: server.app, signedIn: login })
+  let lost = true
+  // The server does it, the reply never reaches the phone; the second send gets its answer.
+  t.server.handle('/profile/vip/set_withdraw_info', async (request) => {
+    const reply = await server.call('/profile/vip/set_withdraw_info', request.fields)
+    if (!lost) return reply
+    lost = false
+    return FakeServer.transport()
+  })
+  const form = t.open(withdraw)
+  await t.flush()
+  const card = (await server.call('/profile/vip/get_bankcard_list', {}, login)).data[0]
+  form.state.bank = { id: card.id, logo: card.logo, name: card.bankname }
+  form.onMoneyInput('12.34')
+  const before = await balances()
+  form.submit()
+  await t.flush()
+  expect(t.toasts.at(-1)?.title).toBe('网络连接失败，请稍后重试')
+  form.submit()
+  await t.flush()
+  expect((await balances()).walletCents).toBe(before.walletCents - 1234)
+  const listed = (await server.call('/profile/vip/get_withdraw_list', { pageindex: 1 }, login)).data
+  expect(listed.filter((w) => w.money === '12.34')).toHaveLength(1)
 })

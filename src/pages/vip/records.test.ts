@@ -218,6 +218,24 @@ describe('record lists: the wallet', () => {
     expect(page.state.consume_list).toHaveLength(3)
   })
 
+  it('tells under the balance how much of it is commission still held, only when some is', async () => {
+    const { t, page } = openWallet()
+    t.server.answer('/profile/vip/wallet', { ...summary(1), withdrawable: '420.00', held: '100.00' })
+    await t.flush()
+    expect(page.head()).toEqual({ amount: '￥520.00', caption: '余额', action: '提现', note: undefined })
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(page.head().note).toBe('其中待结算返佣 ¥100.00（订单完成且售后期结束后可提现）')
+    for (const held of ['0.00', undefined]) {
+      t.server.answer('/profile/vip/wallet', { ...summary(1), held })
+      t.hide()
+      t.show()
+      await t.flush()
+      expect(page.head().note).toBeUndefined()
+    }
+  })
+
   it('one flag for the three lists: another tab waits until the rebate page has come', async () => {
     const { t, page } = openWallet()
     await t.flush()

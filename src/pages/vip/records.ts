@@ -129,8 +129,8 @@ export interface RecordLists {
 export interface BalancePageObject {
   state: LoadState & { select_index: number }
   records: RecordLists
-  /** The balance ("￥520.00"), its caption and the page's action. */
-  head(): { amount: string; caption: string; action: string }
+  /** The balance ("￥520.00"), its caption, the page's action, and a line under it where there is one. */
+  head(): { amount: string; caption: string; action: string; note?: string }
   act(): void
   tabs(index: number): void
   load_more(index: number): void
