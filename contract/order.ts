@@ -36,7 +36,10 @@ export interface OrderSummary {
   statusname: string
   /** The status (032) of the order's running after-sales case; empty when none is running. */
   aftersalestatus: string
-  /** The order amount: goods total and freight, "256.00". */
+  /**
+   * The order amount the shopper was charged: goods total and freight less the coupon (goods
+   * value, wallet and WeChat Pay together), "246.00".
+   */
   totalmoney: Money
   /** When the order was completed; empty until then. */
   finishtime: DateTimeText
@@ -50,6 +53,14 @@ export interface OrderItem extends Omit<OrderProduct, 'money'> {
    * cases refunded. The refund form's counts cannot go above it.
    */
   refundable: number
+  /**
+   * What an after-sales request may ask back for the units still refundable: index n − 1 holds
+   * the most for n units ("1315.00", "2630.00"), the coupon's share and earlier refunds taken
+   * off, to the cent as the server caps `refund_money` (a line's remainder cent falls on its
+   * last unit). The first entry is one unit, the last the whole remaining line; empty when
+   * nothing is left. A server without it: the form offers price × count.
+   */
+  refundmoney?: Money[]
 }
 
 /** A trace entry of a parcel: the carrier's news. */

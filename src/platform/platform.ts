@@ -159,6 +159,14 @@ export const webCrypto: CryptoService = {
   },
 }
 
+/**
+ * A fresh id for one submission that the server must apply once however often it arrives (a
+ * withdrawal's `requestid`): 32 hex digits from WebCrypto's random source, as present in Node.
+ */
+export function newRequestId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 // ---------------------------------------------------------------- share
 
 /** The WeChat mini-program card a shopper sends to a chat. */

@@ -82,6 +82,18 @@ export function refundParts(line: Pick<LineRow, 'quantity' | 'cash_cents' | 'wal
   return { cash: part(line.cash_cents), wallet: part(line.wallet_cents), goodsmoney: part(line.goodsmoney_cents) }
 }
 
+/**
+ * What a case on the line may pay back for 1, 2, … of the units not yet refunded (index n − 1:
+ * n units): the cap openCase sets for them, so that a form offers no more than is accepted.
+ */
+export function refundAmounts(line: Pick<LineRow, 'quantity' | 'refunded_quantity' | 'cash_cents' | 'wallet_cents' | 'goodsmoney_cents'>): number[] {
+  const left = Math.max(0, line.quantity - line.refunded_quantity)
+  return Array.from({ length: left }, (_, i) => {
+    const p = refundParts(line, line.refunded_quantity, i + 1)
+    return p.cash + p.wallet + p.goodsmoney
+  })
+}
+
 /** WeChat Pay first, then the wallet, then the goods value. */
 export function splitRefund(amount: number, available: { cash: number; wallet: number; goodsmoney: number }) {
   const cash = Math.min(amount, available.cash)

@@ -3,7 +3,7 @@ import { ORDER_STATUS_NAMES, OrderStatus } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
 import { closeAtProvider, flushRefunds, intentFor, IntentKind, type MoneyContext } from '../payments/intents'
-import { closeUnshippedReturns, runningCase, runningStatuses } from './aftersales'
+import { closeUnshippedReturns, refundAmounts, runningCase, runningStatuses } from './aftersales'
 import { parcelsOf } from './delivery'
 import { centsToText } from './money'
 import { orderProduct } from './order-lines'
@@ -132,7 +132,7 @@ type LineRow = Awaited<ReturnType<typeof linesOf>>[number]
 
 function item(l: LineRow): OrderItem {
   const { money: _money, ...goods } = orderProduct(l, l.quantity)
-  return { ...goods, refundable: l.quantity - l.refunded_quantity }
+  return { ...goods, refundable: l.quantity - l.refunded_quantity, refundmoney: refundAmounts(l).map(centsToText) }
 }
 
 const finishtime = (o: OrderRow, timeZone: string) => (o.finished_at === null ? '' : formatDateTime(o.finished_at, timeZone))
@@ -156,7 +156,8 @@ export async function orderSummaries(db: ShopDb, userId: number, status: string,
     status: o.status,
     statusname: ORDER_STATUS_NAMES[o.status] ?? '',
     aftersalestatus: running.get(o.id) ?? '',
-    totalmoney: centsToText(o.total_cents + o.freight_cents),
+    // What the shopper was charged: the coupon is no part of it.
+    totalmoney: centsToText(o.total_cents + o.freight_cents - o.coupon_cents),
     finishtime: finishtime(o, timeZone),
     products: lines.filter((l) => l.order_id === o.id).map((l) => orderProduct(l, l.quantity)),
   }))

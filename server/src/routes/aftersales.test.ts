@@ -6,6 +6,7 @@ import { AfterSaleKind, AfterSaleStatus, CouponType, EntryType, Level, OrderStat
 import type { LoginState } from '@contract/envelope'
 import { FREE_CARRIER_ID, type PhotoUploadReply } from '@contract/order'
 import { refundParts } from '../domain/aftersales'
+import { yuanToCents } from '../domain/money'
 import { checkShop } from '../domain/check'
 import { isRefusal } from '../domain/refusal'
 import { DAY, MINUTE } from '../domain/time'
@@ -97,6 +98,41 @@ describe('opening a case', () => {
     const cap = a.priceCents - 1000
     expect(await server.call('/order/refund', { ...refundRequest(id, lines), refund_money: yuan(a.priceCents) }, s.login)).toMatchObject({ msg: `退款金额不能超过¥${yuan(cap)}（实付金额，不含优惠券抵扣）` })
     expect((await server.call('/order/refund', { ...refundRequest(id, lines), refund_money: yuan(cap) }, s.login)).success).toBe(true)
+  })
+
+  it('tells per line what each count may ask back: exactly the cap the request meets, also after a partial refund', async () => {
+    const s = await newShopper(server)
+    await giveBalance(server, s.id, 'wallet', 7)
+    await giveBalance(server, s.id, 'goodsmoney', 5.03)
+    const [a, b] = await variants(server, 2, { stock: 5 })
+    // Odd amounts, so that the shares of a unit have remainders.
+    const couponId = await holdCoupon(server, s.id, { tp: CouponType.moneyOff, cutCents: 1001 })
+    const id = await placeOrder(server, s, [[a, 3], [b, 1]], { couponId, wallet: true, goodsmoney: true })
+    await ship(server, id)
+    const capOf = async (counts: number[], money: string | number) => {
+      const reply = await server.call('/order/refund', refundRequest(id, await orderLines(server, s.login, id), { counts, money }), s.login)
+      return reply.success ? 'accepted' : /¥([\d.]+)/.exec(reply.msg)?.[1]
+    }
+    const cents = (money: string | number) => yuanToCents(money)!
+    const above = (...money: (string | number)[]) => yuan(money.reduce<number>((sum, m) => sum + cents(m), 1))
+
+    const [la, lb] = (await server.call('/order/get_detail', { id }, s.login)).data.items
+    expect([la.refundmoney?.length, lb.refundmoney?.length]).toEqual([3, 1])
+    const rows = await server.db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('position').execute()
+    // The whole line is what was paid for it, the coupon's share left out; its units differ by the remainder.
+    expect(la.refundmoney).not.toEqual(la.refundmoney!.map((_, n) => yuan(cents(la.refundmoney![0]) * (n + 1))))
+    expect(la.refundmoney?.at(-1)).toBe(yuan(rows[0].cash_cents + rows[0].wallet_cents + rows[0].goodsmoney_cents))
+    for (const [n, money] of la.refundmoney!.entries()) expect({ n, cap: await capOf([n + 1, 0], above(money)) }).toEqual({ n, cap: money })
+    expect(await capOf([2, 1], above(la.refundmoney![1], lb.refundmoney![0]))).toBe(yuan(cents(la.refundmoney![1]) + cents(lb.refundmoney![0])))
+
+    // One unit refunded: the list starts from the next unit, and the last still takes the remainder.
+    expect(await capOf([1, 0], la.refundmoney![0])).toBe('accepted')
+    await review(server, await caseOf(server, id), 'approve')
+    const after = (await server.call('/order/get_detail', { id }, s.login)).data.items[0]
+    expect(after.refundmoney).toHaveLength(2)
+    expect(cents(after.refundmoney![1])).toBe(cents(la.refundmoney![2]) - cents(la.refundmoney![0]))
+    for (const [n, money] of after.refundmoney!.entries()) expect({ n, cap: await capOf([n + 1, 0], above(money)) }).toEqual({ n, cap: money })
+    await expectConsistent()
   })
 
   it('on a completed order only within 7 days of its completion', async () => {

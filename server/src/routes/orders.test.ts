@@ -55,7 +55,8 @@ describe('the order list and detail', () => {
     expect(detail.items.map((i) => [i.goodsid, i.amount, i.refundable, i.price])).toEqual([[a.goodsid, 2, 2, (a.priceCents / 100).toFixed(2)], [b.goodsid, 1, 1, (b.priceCents / 100).toFixed(2)]])
 
     const list = (await server.call('/order/get_list', { pageindex: 1, status: '' }, s.login)).data
-    expect(list).toMatchObject([{ id, no: placed.data.no, status: OrderStatus.unpaid, aftersalestatus: '', totalmoney: (total / 100).toFixed(2), finishtime: '' }])
+    // The amount charged, as the card shows it: the coupon taken off, the balances part of it.
+    expect(list).toMatchObject([{ id, no: placed.data.no, status: OrderStatus.unpaid, aftersalestatus: '', totalmoney: ((total - 1000) / 100).toFixed(2), finishtime: '' }])
     expect(list[0].products.map((p) => [p.amount, p.money])).toEqual([[2, ((a.priceCents * 2) / 100).toFixed(2)], [1, (b.priceCents / 100).toFixed(2)]])
     expect((await server.call('/order/get_list', { pageindex: 1, status: OrderStatus.paid }, s.login)).data).toEqual([])
     expect((await server.call('/order/get_list', { pageindex: 2, status: '' }, s.login)).data).toEqual([])

@@ -33,6 +33,11 @@ export interface FormItem {
   amount: number
   /** How many the request may still cover: bought less what earlier cases refunded. */
   refundable: number
+  /**
+   * The most n of them may ask back (index n − 1), as the server caps it: their paid share,
+   * the coupon's left out. Null from a server that does not say: price × count then.
+   */
+  refund_cents: Cents[] | null
   /** 0 to `refundable`. */
   apply_count: number
 }
@@ -61,6 +66,12 @@ export function leadingAmount(text: string): Cents | null {
   return sign === '-' ? -cents : cents
 }
 
+/** What `count` of an item ask back: the server's figure, else price × count. */
+export function askBack(item: Pick<FormItem, 'price_cents' | 'refund_cents'>, count: number): Cents {
+  if (count <= 0) return 0
+  return item.refund_cents?.[count - 1] ?? timesCount(item.price_cents, count)
+}
+
 export function refundForm(ctx: PageContext, kind: FormKind) {
   const state = ctx.state({
     base_url: ctx.globalData.base_url,
@@ -83,10 +94,19 @@ export function refundForm(ctx: PageContext, kind: FormKind) {
   const submitting = busyFlag()
   let dialog: { close(): void } | null = null
 
-  const maxCents = () => sumCents(state.order.items.map((item) => timesCount(item.price_cents, item.refundable)))
+  /** What the counts ask back: the server's figure for each count, else price × count. */
+  const countedCents = () => sumCents(state.order.items.map((item) => askBack(item, item.apply_count)))
+  /**
+   * The most the request may ask: what the server pays back for the counts chosen when it says
+   * so for every line; else, as before it did, price × every unit still refundable.
+   */
+  const maxCents = () =>
+    state.order.items.every((item) => item.refund_cents !== null)
+      ? countedCents()
+      : sumCents(state.order.items.map((item) => timesCount(item.price_cents, item.refundable)))
 
   function compute_refund_money() {
-    state.refund_money = yuanText(sumCents(state.order.items.map((item) => timesCount(item.price_cents, item.apply_count))))
+    state.refund_money = yuanText(countedCents())
     state.max_money = yuanText(maxCents())
   }
 
@@ -97,7 +117,9 @@ export function refundForm(ctx: PageContext, kind: FormKind) {
     state.order = {
       items: (order.items ?? []).map((item) => {
         const amount = Math.max(0, Math.trunc(Number(item.amount)) || 0)
-        const refundable = Math.min(amount, Math.max(0, Math.trunc(Number(item.refundable ?? amount)) || 0))
+        const refund_cents = Array.isArray(item.refundmoney) ? item.refundmoney.map((money) => toCents(money)) : null
+        // Never more counts than the server gave a figure for.
+        const refundable = Math.min(amount, refund_cents?.length ?? amount, Math.max(0, Math.trunc(Number(item.refundable ?? amount)) || 0))
         return {
           id: item.id,
           goodsid: item.goodsid,
@@ -108,6 +130,7 @@ export function refundForm(ctx: PageContext, kind: FormKind) {
           price_cents: toCents(item.price),
           amount,
           refundable,
+          refund_cents,
           apply_count: refundable,
         }
       }),

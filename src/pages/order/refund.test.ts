@@ -101,6 +101,51 @@ describe('refund form: counts and amount', () => {
     expect(page.state.refund_money).toBe('128')
   })
 
+  it('offers at most what the server pays back for the counts: an order of 2680 paid 2630 after a 50 coupon', async () => {
+    const { t, page } = open([{ ...item(1, '1340.00', 2), refundmoney: ['1315.00', '2630.00'] }])
+    await t.flush()
+    expect(page.state).toMatchObject({ refund_money: '2630', max_money: '2630' })
+    page.on_refund_money()
+    const dialog = t.platform.pickers.openInput!
+    expect(dialog.options.value).toBe('2630')
+    dialog.confirm('2680')
+    expect(dialog.open).toBe(true)
+    dialog.confirm('2630')
+    expect(dialog.open).toBe(false)
+    page.minus(0)
+    expect(page.state).toMatchObject({ refund_money: '1315', max_money: '1315' })
+    page.on_refund_money()
+    t.platform.pickers.openInput!.confirm('1315.01')
+    expect(t.platform.pickers.openInput!.open).toBe(true)
+    page.minus(0)
+    expect(page.state).toMatchObject({ refund_money: '0', max_money: '0' })
+  })
+
+  it.each([
+    // Three units sharing 1000.00: 333.33 each, the last one 333.34.
+    [[1, 0], '333.33'],
+    [[2, 0], '666.66'],
+    [[3, 0], '1000'],
+    [[2, 1], '766.66'],
+    [[0, 1], '100'],
+  ])('counts %o ask back exactly the server’s figures: ¥%s', async (counts, amount) => {
+    const { t, page } = open([
+      { ...item(1, '350.00', 3), refundmoney: ['333.33', '666.66', '1000.00'] },
+      { ...item(2, '120.00', 1), refundmoney: ['100.00'] },
+    ])
+    await t.flush()
+    counts.forEach((count, index) => page.on_input_apply_count(index, String(count)))
+    expect(page.state).toMatchObject({ refund_money: amount, max_money: amount })
+  })
+
+  it('never counts more units than the server gave figures for', async () => {
+    const { t, page } = open([{ ...item(1, '100.00', 3, 3), refundmoney: ['90.00'] }])
+    await t.flush()
+    expect(page.state.order.items[0]).toMatchObject({ refundable: 1, apply_count: 1 })
+    page.add(0)
+    expect(page.state).toMatchObject({ refund_money: '90', max_money: '90' })
+  })
+
   it('reads leading numbers as the fields are typed', () => {
     expect([leadingWhole('12abc'), leadingWhole(' 3'), leadingWhole('x'), leadingWhole('+2')]).toEqual([12, 3, null, 2])
     expect([leadingAmount('99.5元'), leadingAmount('0.05'), leadingAmount('.5'), leadingAmount('-1.2')]).toEqual([9950, 5, null, -120])

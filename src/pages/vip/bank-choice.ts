@@ -7,9 +7,21 @@ export interface BankChoice {
   /** The bank's logo, a path under the server base address. */
   logo: string
   name: string
+  /** A card's last four digits (the withdrawal form), so that two cards of one bank differ. */
+  tail?: string
 }
 
 export const NO_BANK: BankChoice = { id: '', logo: '', name: '' }
+
+/** The last four digits of a card number as the server shows it ("**** **** **** 1234" → "1234"). */
+export function cardTail(cardno: string): string {
+  return String(cardno ?? '').replace(/\D/g, '').slice(-4)
+}
+
+/** What the form row shows beside the bank's name: "尾号1234", or nothing for a bank. */
+export function tailText(bank: BankChoice): string {
+  return bank.tail ? `尾号${bank.tail}` : ''
+}
 
 /** Something has been chosen. */
 export const chosen = (bank: BankChoice): boolean => Number(bank.id) > 0

@@ -2,7 +2,7 @@ import { definePage, type PageOf } from '@/runtime'
 import { call } from '@/common/call'
 import { failureToast } from '@/common/failure'
 import type { BankCardRecord } from '@contract/member'
-import { handBack } from './bank-choice'
+import { cardTail, handBack } from './bank-choice'
 import { loadPage } from './page-load'
 import type withdraw from './withdraw'
 
@@ -28,7 +28,7 @@ export default definePage('pages/vip/bankcard', (ctx) => {
     select_card(index: number) {
       const card = state.list[index]
       if (!card) return
-      handBack<PageOf<typeof withdraw>>(ctx, { id: card.id, logo: card.logo, name: card.bankname })
+      handBack<PageOf<typeof withdraw>>(ctx, { id: card.id, logo: card.logo, name: card.bankname, tail: cardTail(card.cardno) })
     },
     async del_card(id: number) {
       const { confirm } = await ctx.ui.modal({ title: '删除', content: DELETE_CARD_TEXT })

@@ -38,6 +38,18 @@ export default definePage('pages/vip/goodsmoney', (ctx) => {
     opens: '/pages/vip/buy?tp=3',
   })
 
+  let shown = false
   // The bottom reached: tab 0 recharges, any other tab consumption.
-  return { ...page, state }
+  return {
+    ...page,
+    state,
+    /**
+     * Back from a purchase (or from spending goods value elsewhere): the balance and the lists
+     * as they are now, paging from 2 again; a refused summary leaves what was shown.
+     */
+    onShow() {
+      if (shown) void page.load_data()
+      shown = true
+    },
+  }
 })

@@ -41,10 +41,14 @@ export default definePage('pages/vip/index', (ctx) => {
     ],
   })
 
+  /** Member records sent: only the latest one's reply is shown. */
+  let sent = 0
   async function load_user() {
+    const mine = ++sent
     const data = await loadPage(ctx, state, '/profile/vip/index', {})
-    if (data) state.user = data.user
+    if (data && mine === sent) state.user = data.user
   }
+  let shown = false
 
   const get_recharge_list = () => records.load(0)
   const get_rebate_list = () => records.load(1)
@@ -63,6 +67,19 @@ export default definePage('pages/vip/index', (ctx) => {
       void get_rebate_list()
       void get_consume_list()
       void get_withdraw_list()
+    },
+    /**
+     * Back at the front (from a purchase, the wallet, the goods value or an upgrade): the
+     * figures and the four lists as they are now. The lists start again at page 1, each on its
+     * own flag; what they show stays until their first page has come.
+     */
+    onShow() {
+      if (!shown) {
+        shown = true
+        return
+      }
+      void load_user()
+      records.restart()
     },
     onReachBottom: () => void records.loadSelected(),
     load_user,

@@ -128,6 +128,50 @@ describe('record lists: the membership home', () => {
     expect(page.records.tabs[tab].lines).toHaveLength(2)
   })
 
+  it('back at the front: the figures and every list afresh from page 1; a page on its way is dropped', async () => {
+    const { t, page } = openHome({ recharge: [1], withdraw: [3, 2] })
+    await t.flush()
+    page.tabs(3)
+    t.reachBottom()
+    await t.flush()
+    expect(page.state.withdraw_list).toHaveLength(5)
+    const held = t.server.hold(LIST_PATHS.withdraw)
+    t.reachBottom()
+    t.server.answer('/profile/vip/index', { user: { ...member, goodsmoney: '3013.00', wallet: '420.00' } })
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(page.state.user).toMatchObject({ goodsmoney: '3013.00', wallet: '420.00' })
+    // The withdrawal list waits for its flag; the others have started again already.
+    expect(pagesOf(t, 'recharge')).toEqual(['1', '1'])
+    expect(held.waiting).toBe(1)
+    answerPages(t, { recharge: [1], withdraw: [3, 2] })
+    held.release(FakeServer.ok([withdrawal(999)]))
+    await t.flush()
+    expect(pagesOf(t, 'withdraw')).toEqual(['1', '2', '3', '1'])
+    expect(page.state.withdraw_list.map((r) => r.id)).toEqual([100, 101, 102])
+    expect(page.state).toMatchObject({ w_pageindex: 2, r_pageindex: 2, w_loading: false })
+    // Paging goes on from there, with its own rules.
+    t.reachBottom()
+    await t.flush()
+    expect(pagesOf(t, 'withdraw').at(-1)).toBe('2')
+    expect(t.toasts).toEqual([])
+  })
+
+  it('a refused member record on a re-show keeps the figures shown; the first show sends nothing more', async () => {
+    const { t, page } = openHome({})
+    t.show()
+    await t.flush()
+    expect(t.requests.filter((r) => r.path === '/profile/vip/index')).toHaveLength(1)
+    t.server.refuse('/profile/vip/index', '服务繁忙')
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
+    expect(page.state.user.goodsmoney).toBe('3393.00')
+    expect(t.toasts).toEqual([{ title: '服务繁忙', icon: 'none', duration: 1500 }])
+  })
+
   it('shows nothing until the member record has come; a refused record says why', async () => {
     const t = createTestApp({ signedIn: LOGIN })
     t.server.refuse('/profile/vip/index', '请先开通会员')
@@ -172,6 +216,24 @@ describe('record lists: the wallet', () => {
     // The wallet's consumption only.
     expect(t.requests.filter((r) => r.path === LIST_PATHS.consume).map((r) => r.fields)).toMatchObject([{ pageindex: '2', tp: '2' }])
     expect(page.state.consume_list).toHaveLength(3)
+  })
+
+  it('tells under the balance how much of it is commission still held, only when some is', async () => {
+    const { t, page } = openWallet()
+    t.server.answer('/profile/vip/wallet', { ...summary(1), withdrawable: '420.00', held: '100.00' })
+    await t.flush()
+    expect(page.head()).toEqual({ amount: '￥520.00', caption: '余额', action: '提现', note: undefined })
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(page.head().note).toBe('其中待结算返佣 ¥100.00（订单完成且售后期结束后可提现）')
+    for (const held of ['0.00', undefined]) {
+      t.server.answer('/profile/vip/wallet', { ...summary(1), held })
+      t.hide()
+      t.show()
+      await t.flush()
+      expect(page.head().note).toBeUndefined()
+    }
   })
 
   it('one flag for the three lists: another tab waits until the rebate page has come', async () => {
@@ -265,6 +327,27 @@ describe('record lists: the goods value page', () => {
   })
 })
 
+describe('record lists: the goods value page back at the front', () => {
+  it('shows the balance and the lists as they are now, paging from 2 again', async () => {
+    const t = createTestApp({ signedIn: LOGIN })
+    t.server.answer('/profile/vip/goodsmoney', { goodsmoney: '15513.00', recharge_list: [recharge(1)], consume_list: [] })
+    const page = t.open(goodsmoney)
+    answerPages(t, { recharge: [1, 1] })
+    await t.flush()
+    t.reachBottom()
+    await t.flush()
+    expect(page.state.r_pageindex).toBe(3)
+    t.server.answer('/profile/vip/goodsmoney', { goodsmoney: '3013.00', recharge_list: [recharge(1)], consume_list: [consume(7, '12500.00')] })
+    t.hide()
+    t.show()
+    await t.flush()
+    expect(page.head().amount).toBe('￥3013.00')
+    expect(page.state).toMatchObject({ r_pageindex: 2, c_pageindex: 2 })
+    expect(page.records.tabs[1].lines.map((l) => l.amount)).toEqual(['-￥12500'])
+    expect(t.requests.filter((r) => r.path === '/profile/vip/goodsmoney')).toHaveLength(2)
+  })
+})
+
 describe('record lines', () => {
   it.each([
     ['013050', '订单支付返佣'],
@@ -291,5 +374,12 @@ describe('record lines', () => {
       note: '卡号 **** **** **** 1234',
       status: '审核中',
     })
+  })
+
+  it('a rejected withdrawal says why, in the operator’s words; no other state and no empty note does', () => {
+    const rejected = { ...withdrawal(1), status: '已驳回', note: '银行卡状态异常，请更换银行卡' }
+    expect(recordLine('withdraw', rejected, { blank: true })).toMatchObject({ status: '已驳回', reason: '驳回原因：银行卡状态异常，请更换银行卡' })
+    expect(recordLine('withdraw', { ...rejected, note: ' ' }, { blank: true }).reason).toBeUndefined()
+    expect(recordLine('withdraw', { ...rejected, status: '已到账' }, { blank: true }).reason).toBeUndefined()
   })
 })

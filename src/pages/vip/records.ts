@@ -9,7 +9,7 @@ import type { FailureForm } from '@/common/failure'
 import { toCents, yuanText } from '@/common/money'
 import { pagedList, type PagedList, type PageOutcome } from '@/common/paged-list'
 import { rebateText } from '@contract/codes'
-import type { ConsumeRecord, RebateRecord, RechargeRecord, WithdrawRecord } from '@contract/member'
+import { WITHDRAWAL_STATUS_NAMES, type ConsumeRecord, type RebateRecord, type RechargeRecord, type WithdrawRecord } from '@contract/member'
 import { loadPage, type LoadState } from './page-load'
 
 export interface RecordOf {
@@ -47,7 +47,11 @@ export interface RecordLine {
   note: string
   /** A withdrawal's state, right on the second line. */
   status?: string
+  /** A rejected withdrawal: why, in the operator's words ("驳回原因：…"), under it. */
+  reason?: string
 }
+
+export const REJECTION_LABEL = '驳回原因：'
 
 export function recordLine<K extends RecordKind>(kind: K, record: RecordOf[K], style: RecordStyle): RecordLine {
   const sign = (plusOrMinus: '+' | '-', amount: unknown) => `${plusOrMinus}￥${style.blank ? ' ' : ''}${String(amount ?? '')}`
@@ -66,7 +70,10 @@ export function recordLine<K extends RecordKind>(kind: K, record: RecordOf[K], s
     }
     default: {
       const r = record as WithdrawRecord
-      return { amount: sign('-', r.money), time: r.cts, note: `卡号 ${r.cardno}`, status: r.status }
+      const line: RecordLine = { amount: sign('-', r.money), time: r.cts, note: `卡号 ${r.cardno}`, status: r.status }
+      const note = typeof r.note === 'string' ? r.note.trim() : ''
+      if (r.status === WITHDRAWAL_STATUS_NAMES.rejected && note !== '') line.reason = `${REJECTION_LABEL}${note}`
+      return line
     }
   }
 }
@@ -111,14 +118,19 @@ export interface RecordLists {
    * a page still on its way is dropped, not appended to them.
    */
   reset(summary: object): void
+  /**
+   * Every list from its first page again (the page back at the front): a page on its way is
+   * dropped, and what is shown stays until the first page replaces it.
+   */
+  restart(): void
 }
 
 /** What the wallet and goods value pages give their view (parts/BalancePage.vue). */
 export interface BalancePageObject {
   state: LoadState & { select_index: number }
   records: RecordLists
-  /** The balance ("￥520.00"), its caption and the page's action. */
-  head(): { amount: string; caption: string; action: string }
+  /** The balance ("￥520.00"), its caption, the page's action, and a line under it where there is one. */
+  head(): { amount: string; caption: string; action: string; note?: string }
   act(): void
   tabs(index: number): void
   load_more(index: number): void
@@ -132,7 +144,8 @@ type SummaryPath = '/profile/vip/wallet' | '/profile/vip/goodsmoney'
 /**
  * The wallet and goods value pages: a summary call brings the balance and page 1 of each list
  * (which start over with them, a list page still on its way dropped); the lists page on from
- * there; the head's action opens `opens`.
+ * there; the head's action opens `opens`. Back at the front after the first show (a
+ * withdrawal, a purchase, an upgrade done meanwhile) the summary comes again.
  */
 export function balancePage<P extends SummaryPath>(
   ctx: Pick<PageContext, 'post' | 'ui' | 'nav'>,
@@ -140,9 +153,12 @@ export function balancePage<P extends SummaryPath>(
   records: RecordLists,
   options: { path: P; apply(data: DataOf<P>): void; head: BalancePageObject['head']; opens: PageUrl },
 ): BalancePageObject {
+  /** Summaries sent: only the latest one's reply is applied. */
+  let sent = 0
   async function load_data() {
+    const mine = ++sent
     const data = await loadPage(ctx, state, options.path, {} as FieldsOf<P>)
-    if (data === undefined) return
+    if (data === undefined || mine !== sent) return
     options.apply(data)
     records.reset(data)
   }
@@ -227,6 +243,9 @@ export function recordLists<S extends object>(
       record[options.selected] = index
     },
     loadSelected: () => load(Number(record[options.selected])),
+    restart() {
+      for (const tab of tabs) void tab.list.restart()
+    },
     reset(summary) {
       options.tabs.forEach((tab, i) => {
         const items = (summary as Record<string, unknown>)[tab.items]

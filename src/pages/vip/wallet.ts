@@ -1,13 +1,22 @@
 import { definePage } from '@/runtime'
 import { stateFlag } from '@/common/busy'
 import { failureToast } from '@/common/failure'
+import { toCents, yuanText2 } from '@/common/money'
 import type { Money } from '@contract/catalogue'
 import type { ConsumeRecord, RebateRecord, WithdrawRecord } from '@contract/member'
 import { balancePage, recordLists } from './records'
 
+/** The part of the balance still held, told under it; nothing when none is. */
+export function heldText(held: Money | null | undefined): string | undefined {
+  const cents = toCents(held)
+  return cents > 0 ? `其中待结算返佣 ¥${yuanText2(cents)}（订单完成且售后期结束后可提现）` : undefined
+}
+
 export default definePage('pages/vip/wallet', (ctx) => {
   const state = ctx.state({
     money: 0 as Money,
+    /** Commission in the wallet that cannot be withdrawn yet (0 from a server that holds none). */
+    held: 0 as Money,
     rebate_list: [] as RebateRecord[],
     consume_list: [] as ConsumeRecord[],
     withdraw_list: [] as WithdrawRecord[],
@@ -37,8 +46,11 @@ export default definePage('pages/vip/wallet', (ctx) => {
 
   const page = balancePage(ctx, state, records, {
     path: '/profile/vip/wallet',
-    apply: (data) => (state.money = data.money),
-    head: () => ({ amount: `￥${state.money}`, caption: '余额', action: '提现' }),
+    apply: (data) => {
+      state.money = data.money
+      state.held = data.held ?? 0
+    },
+    head: () => ({ amount: `￥${state.money}`, caption: '余额', action: '提现', note: heldText(state.held) }),
     opens: '/pages/vip/withdraw',
   })
 

@@ -5,6 +5,7 @@ import addbankcard from './addbankcard'
 import bank from './bank'
 import bankcard from './bankcard'
 import withdraw from './withdraw'
+import { tailText } from './bank-choice'
 
 const LOGIN = { userid: '2', userhash: 'h2' }
 const card = (id: number, bankname = '招商银行'): BankCardRecord => ({
@@ -16,9 +17,9 @@ const card = (id: number, bankname = '招商银行'): BankCardRecord => ({
   cardno: `**** **** **** 12${id}4`,
 })
 
-function openForm(money: string | number = '520.00') {
+function openForm(money: string | number = '520.00', held?: { withdrawable: string; held: string }) {
   const t = createTestApp({ signedIn: LOGIN })
-  t.server.answer('/profile/vip/wallet', { money, rebate_list: [], consume_list: [], withdraw_list: [] })
+  t.server.answer('/profile/vip/wallet', { money, ...held, rebate_list: [], consume_list: [], withdraw_list: [] })
   t.server.answer('/profile/vip/get_bankcard_list', [card(1), card(2, '中国银行')])
   t.server.answer('/profile/vip/set_withdraw_info', null)
   const page = t.open(withdraw)
@@ -59,7 +60,7 @@ describe('withdrawal', () => {
     cards.select_card(1)
     // The choice is written into the form below, which shows it without reloading.
     expect(t.stack().at(-1)).toBe('pages/vip/withdraw')
-    expect(page.state.bank).toEqual({ id: 2, logo: '/images/banks/2.png', name: '中国银行' })
+    expect(page.state.bank).toEqual({ id: 2, logo: '/images/banks/2.png', name: '中国银行', tail: '1224' })
     expect(sent(t, '/profile/vip/wallet')).toHaveLength(1)
     page.get_all()
     expect(page.state.money).toBe('520.00')
@@ -68,6 +69,72 @@ describe('withdrawal', () => {
     expect(sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields)).toMatchObject([{ money: '520.00', bankcardid: '2' }])
     expect(t.toasts).toEqual([])
     expect(t.stack()).not.toContain('pages/vip/withdraw')
+  })
+
+  it('offers what can go now: the wallet less held commission, for "全部提现" and the check', async () => {
+    const { t, page } = openForm('520.00', { withdrawable: '420.00', held: '100.00' })
+    await t.flush()
+    expect(page.state.totalmoney).toBe('420.00')
+    page.get_all()
+    expect(page.state.money).toBe('420.00')
+    page.state.bank = { id: 1, logo: '', name: '招商银行' }
+    for (const [money, message] of [
+      ['420.01', '提现金额不能大于当前可提现金额'],
+      ['520.01', '提现金额不能大于钱包余额'],
+    ]) {
+      page.onMoneyInput(money)
+      page.submit()
+      await t.flush()
+      expect(lastToast(t)?.title).toBe(message)
+    }
+    expect(sent(t, '/profile/vip/set_withdraw_info')).toEqual([])
+    page.onMoneyInput('420')
+    page.submit()
+    await t.flush()
+    expect(sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields.money)).toEqual(['420'])
+  })
+
+  it('sends one request id per withdrawal: the same on a resend after no reply, a new one after success and on another form', async () => {
+    const { t, page } = openForm()
+    await t.flush()
+    page.state.bank = { id: 1, logo: '', name: '招商银行' }
+    page.onMoneyInput('100')
+    t.server.fail('/profile/vip/set_withdraw_info')
+    page.submit()
+    await t.flush()
+    expect(lastToast(t)?.title).toBe('网络连接失败，请稍后重试')
+    t.server.answer('/profile/vip/set_withdraw_info', null)
+    page.submit()
+    await t.flush()
+    const other = t.open(withdraw)
+    await t.flush()
+    other.state.bank = { id: 1, logo: '', name: '招商银行' }
+    other.onMoneyInput('100')
+    other.submit()
+    await t.flush()
+    // The first form once more, after its success (a form that stayed open).
+    page.submit()
+    await t.flush()
+    const ids = sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields.requestid)
+    expect(ids).toHaveLength(4)
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/)
+    expect(ids[1]).toBe(ids[0])
+    expect(new Set(ids).size).toBe(3)
+  })
+
+  it('tells two cards of one bank apart by their last four digits', async () => {
+    const { t, page } = openForm()
+    t.server.answer('/profile/vip/get_bankcard_list', [card(1), card(2)])
+    await t.flush()
+    const chosenTails: string[] = []
+    for (const index of [0, 1]) {
+      page.select_bank()
+      await t.flush()
+      t.top<ReturnType<typeof bankcard.setup>>()!.select_card(index)
+      chosenTails.push(`${page.state.bank.name} ${tailText(page.state.bank)}`)
+    }
+    expect(chosenTails).toEqual(['招商银行 尾号1214', '招商银行 尾号1224'])
+    expect(tailText({ id: 3, logo: '', name: '招商银行' })).toBe('')
   })
 
   it('one withdrawal at a time for every open form: "正在提交，请稍后"; a refusal keeps the form', async () => {

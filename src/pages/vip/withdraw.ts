@@ -1,4 +1,5 @@
 import { definePage } from '@/runtime'
+import { newRequestId } from '@/platform/platform'
 import { pageKindFlag } from '@/common/busy'
 import { call } from '@/common/call'
 import { failureToast } from '@/common/failure'
@@ -14,6 +15,8 @@ export const withdrawRules: readonly FormRule[] = [
 ]
 
 export const OVER_BALANCE_TEXT = '提现金额不能大于钱包余额'
+/** Within the wallet but above what may go now: part of it is commission still held. */
+export const OVER_WITHDRAWABLE_TEXT = '提现金额不能大于当前可提现金额'
 
 export default definePage('pages/vip/withdraw', (ctx) => {
   const state = ctx.state({
@@ -21,17 +24,25 @@ export default definePage('pages/vip/withdraw', (ctx) => {
     bank: { ...NO_BANK } as BankChoice,
     /** The amount field. */
     money: '',
-    /** The wallet balance (0 until the summary has come). */
+    /** What can be withdrawn now: the wallet less commission still held (0 until the summary has come). */
     totalmoney: 0 as Money,
     loaded: true,
   })
   // One withdrawal at a time for every open withdrawal form.
   const submitting = pageKindFlag(ctx, 'withdraw')
   const checker = new FormChecker()
+  /** The wallet balance itself, to word a refusal truthfully. */
+  let wallet: Money = 0
+  // One id per withdrawal: a second tap or a resend after a lost reply is the same one.
+  let requestid = newRequestId()
 
   async function load_data() {
     const reply = await call(ctx, '/profile/vip/wallet', {}, { failure: failureToast() })
-    if (reply.ok) state.totalmoney = reply.data.money
+    if (!reply.ok) return
+    wallet = reply.data.money
+    // A server that holds no commission leaves `withdrawable` out: all of the wallet can go.
+    const withdrawable = reply.data.withdrawable
+    state.totalmoney = withdrawable !== undefined && withdrawable !== null && withdrawable !== '' ? withdrawable : reply.data.money
   }
 
   async function submit() {
@@ -44,13 +55,16 @@ export default definePage('pages/vip/withdraw', (ctx) => {
       ctx.ui.toast({ title: checker.error, icon: 'none' })
       return
     }
-    // To the cent: an amount equal to the balance passes, one cent more does not.
-    if (toCents(state.totalmoney) < (parseCents(values.money) ?? 0)) {
-      ctx.ui.toast({ title: OVER_BALANCE_TEXT, icon: 'none' })
+    // To the cent: an amount equal to what can go passes, one cent more does not.
+    const asked = parseCents(values.money) ?? 0
+    if (toCents(state.totalmoney) < asked) {
+      ctx.ui.toast({ title: asked <= toCents(wallet) ? OVER_WITHDRAWABLE_TEXT : OVER_BALANCE_TEXT, icon: 'none' })
       return
     }
-    const reply = await call(ctx, '/profile/vip/set_withdraw_info', values, { busy: submitting, failure: failureToast() })
-    if (reply.ok) ctx.nav.back()
+    const reply = await call(ctx, '/profile/vip/set_withdraw_info', { ...values, requestid }, { busy: submitting, failure: failureToast() })
+    if (!reply.ok) return
+    requestid = newRequestId()
+    ctx.nav.back()
   }
 
   return {
