@@ -85,13 +85,19 @@ test('a shopper opens the service page, swipes to VIP, pays in the sandbox and i
   await expect(top(page).locator('.heading__line')).toHaveText('Hi, 林小满您当前的等级为VIP会员')
 })
 
-test('the member pages the wallet, adds a card through the bank list and withdraws the whole balance', async ({ page, context }) => {
+test('the member pages the wallet, adds a card through the bank list and withdraws all that can go', async ({ page, context }) => {
   await as(context, DEMO_MEMBER)
   await open(page, 'pages/vip/wallet')
   await expect(title(page)).toHaveText('钱包')
   const balance = top(page).locator('.balance__amount')
   await expect(balance).toHaveText(/^￥\d+\.\d\d$/)
-  const money = (await balance.textContent())!.slice(1)
+  // The latest customers' orders are not final yet: their commission is in the wallet but held.
+  const heldNote = top(page).locator('.balance__note')
+  await expect(heldNote).toHaveText(/^其中待结算返佣 ¥\d+\.\d\d（订单完成且售后期结束后可提现）$/)
+  const cents = (text: string) => Math.round(Number(text) * 100)
+  const wallet = (await balance.textContent())!.slice(1)
+  const held = /¥(\d+\.\d\d)/.exec((await heldNote.textContent())!)![1]
+  const money = ((cents(wallet) - cents(held)) / 100).toFixed(2)
 
   // The summary brought page 1; reaching the bottom brings page 2.
   const rebates = top(page).locator('[data-kind="rebate"] .record')
@@ -143,9 +149,9 @@ test('the member pages the wallet, adds a card through the bank list and withdra
   await page.screenshot({ path: 'test-results/member-withdraw.png' })
   await top(page).getByRole('button', { name: '确定' }).click()
 
-  // Back on the wallet, shown again: the balance is spent and the withdrawal waits.
+  // Back on the wallet, shown again: what could go is spent, the held commission stays, and the withdrawal waits.
   await expect(title(page)).toHaveText('钱包')
-  await expect(balance).toHaveText('￥0.00')
+  await expect(balance).toHaveText(`￥${held}`)
   await top(page).getByRole('tab', { name: '提现记录' }).click()
   const latest = top(page).locator('[data-kind="withdraw"] .record').first()
   await expect(latest).toContainText(`-￥${money}`)

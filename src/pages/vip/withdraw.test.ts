@@ -94,7 +94,7 @@ describe('withdrawal', () => {
     expect(sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields.money)).toEqual(['420'])
   })
 
-  it('sends one request id per withdrawal: the same on a resend after no reply, a new one after success and on another form', async () => {
+  it('sends one request id per withdrawal: the same on a resend after no reply, a new one for another amount, after success and on another form', async () => {
     const { t, page } = openForm()
     await t.flush()
     page.state.bank = { id: 1, logo: '', name: '招商银行' }
@@ -103,6 +103,15 @@ describe('withdrawal', () => {
     page.submit()
     await t.flush()
     expect(lastToast(t)?.title).toBe('网络连接失败，请稍后重试')
+    page.submit()
+    await t.flush()
+    page.onMoneyInput('90')
+    page.submit()
+    await t.flush()
+    const changed = sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields.requestid)
+    expect(changed[1]).toBe(changed[0])
+    expect(changed[2]).not.toBe(changed[1])
+    page.onMoneyInput('100')
     t.server.answer('/profile/vip/set_withdraw_info', null)
     page.submit()
     await t.flush()
@@ -115,11 +124,10 @@ describe('withdrawal', () => {
     // The first form once more, after its success (a form that stayed open).
     page.submit()
     await t.flush()
-    const ids = sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields.requestid)
-    expect(ids).toHaveLength(4)
+    const ids = sent(t, '/profile/vip/set_withdraw_info').map((r) => r.fields.requestid).slice(3)
+    expect(ids).toHaveLength(3)
     for (const id of ids) expect(id).toMatch(/^[A-Za-z0-9_-]{1,64}$/)
-    expect(ids[1]).toBe(ids[0])
-    expect(new Set(ids).size).toBe(3)
+    expect(new Set([...changed, ...ids]).size).toBe(5)
   })
 
   it('tells two cards of one bank apart by their last four digits', async () => {

@@ -33,8 +33,10 @@ export default definePage('pages/vip/withdraw', (ctx) => {
   const checker = new FormChecker()
   /** The wallet balance itself, to word a refusal truthfully. */
   let wallet: Money = 0
-  // One id per withdrawal: a second tap or a resend after a lost reply is the same one.
+  // One id per withdrawal: a second tap or a resend after a lost reply is the same one. Another
+  // amount or card is another withdrawal, which the server would refuse under the old id.
   let requestid = newRequestId()
+  let sentWith = ''
 
   async function load_data() {
     const reply = await call(ctx, '/profile/vip/wallet', {}, { failure: failureToast() })
@@ -61,9 +63,13 @@ export default definePage('pages/vip/withdraw', (ctx) => {
       ctx.ui.toast({ title: asked <= toCents(wallet) ? OVER_WITHDRAWABLE_TEXT : OVER_BALANCE_TEXT, icon: 'none' })
       return
     }
+    const what = `${asked}:${String(values.bankcardid)}`
+    if (sentWith !== '' && sentWith !== what) requestid = newRequestId()
+    sentWith = what
     const reply = await call(ctx, '/profile/vip/set_withdraw_info', { ...values, requestid }, { busy: submitting, failure: failureToast() })
     if (!reply.ok) return
     requestid = newRequestId()
+    sentWith = ''
     ctx.nav.back()
   }
 
