@@ -94,7 +94,7 @@ const POLICY_HEADERS = [
   'x-frame-options',
   'cross-origin-opener-policy',
 ]
-/** Only when the server's page was never kept: what no page of the app can do without. */
+/** Should the server's page be missing from the shell: the part of the policy that names no host. */
 const FALLBACK_POLICY = "script-src 'self'; script-src-attr 'none'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'"
 
 /**
