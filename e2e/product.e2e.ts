@@ -238,5 +238,9 @@ test('share: without a share service of its own the browser offers to copy the p
   await page.screenshot({ path: shot('share') })
   await sheet.getByText('复制商品链接').click()
   await expect(page.locator('.tavo-toast')).toContainText('分享成功')
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.url}/app/#/pages/product/detail?id=3`)
+  // The app's pages may not read the clipboard; a page of the server outside the app may.
+  const reader = await context.newPage()
+  await reader.goto(`${stack.url}/home/services`)
+  expect(await reader.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.url}/app/#/pages/product/detail?id=3`)
+  await reader.close()
 })

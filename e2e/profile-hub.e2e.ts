@@ -10,6 +10,8 @@ import { promisify } from 'node:util'
 import type { SettlementInfo } from '@contract/checkout'
 import type { ProductRecord, ProductSummary } from '@contract/catalogue'
 import type { LoginState } from '@contract/envelope'
+import { readFileSync } from 'node:fs'
+import { startOtherHost, type OtherHost } from './support/other-host'
 import { root, sharedStack } from './support/stack'
 import { openSession, privacyAnswered, signInContext } from './support/session'
 
@@ -299,4 +301,51 @@ test('"Lumivox": a tab, an article with its pictures fitted, and a video that pl
   })
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15000 }).toBeGreaterThan(0.3)
   await page.screenshot({ path: shot('video') })
+})
+
+test.describe('pictures of another host', () => {
+  // The https host stands in with a certificate of the run's own.
+  test.use({ ignoreHTTPSErrors: true })
+  let pictures: OtherHost
+  test.beforeAll(async () => {
+    pictures = await startOtherHost({ https: true })
+    const png = { body: readFileSync(join(root, 'src', 'static', 'avatar.png')), type: 'image/png' }
+    pictures.files.set('/wx/me.png', png)
+    pictures.files.set('/wx/customer.png', png)
+  })
+  test.afterAll(() => pictures?.stop())
+
+  const shown = (img: Locator) => img.evaluate((i: HTMLImageElement) => (i.complete ? i.naturalWidth : 0))
+
+  test('an avatar at an https address of another host is shown unchanged on the hub and the customers page', async ({ page, context }) => {
+    await privacyAnswered(context)
+    await signInContext(context, await openSession(sharedStack(), '13900000002'))
+    const mine = `${pictures.origin}/wx/me.png`
+    const theirs = `${pictures.origin}/wx/customer.png`
+    // An operator's server may hand out such addresses (the reference server keeps its own copies).
+    await context.route('**/profile/user/index', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as { data: { user: { avatar: string } | '' } }
+      if (reply.data.user) reply.data.user.avatar = mine
+      await route.fulfill({ response, json: reply })
+    })
+    await context.route('**/profile/vip/get_customer_list', async (route) => {
+      const response = await route.fetch()
+      const reply = (await response.json()) as { data: { avatar: string }[] }
+      if (route.request().postData()?.includes('pageindex=1') && reply.data[0]) reply.data[0].avatar = theirs
+      await route.fulfill({ response, json: reply })
+    })
+
+    await openHub(page)
+    const avatar = hub(page).locator('img.hub-head__avatar')
+    await expect(avatar).toHaveAttribute('src', mine)
+    await expect.poll(() => shown(avatar)).toBeGreaterThan(0)
+    await page.screenshot({ path: shot('avatar-elsewhere') })
+
+    await page.goto(`${sharedStack().url}/app/#/pages/vip/customer`)
+    const first = top(page).locator('.customer').first().locator('.customer__avatar')
+    await expect(first).toHaveAttribute('src', theirs)
+    await expect.poll(() => shown(first)).toBeGreaterThan(0)
+    expect(pictures.requests).toEqual(expect.arrayContaining(['/wx/me.png', '/wx/customer.png']))
+  })
 })

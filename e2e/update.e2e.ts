@@ -1,26 +1,42 @@
 /**
  * The signed update, end to end: version 10015 is published with the operator CLI; the running
- * 10014 offers it, installs it and restarts into it. Every package that fails verification ends
- * with nothing installed and 10014 still starting. Runs on a server of its own, since the
- * published version stays published.
+ * 10014 offers it, installs it and restarts into it, under the server's policy still. Every
+ * package that fails verification ends with nothing installed and 10014 still starting. A
+ * package the update check names on another host is fetched from there when the app's policy
+ * allows that host. Runs on a server of its own, since the published version stays published.
  */
 import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test'
 import { sign } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
 import type { ServerReply } from '@contract/envelope'
 import { ensureSecrets } from '../server/src/secrets'
+import { startOtherHost, type OtherHost } from './support/other-host'
 import { startStack, type Stack } from './support/stack'
 import { privacyAnswered } from './support/session'
 
+// The https host stands in with a certificate of the run's own.
+test.use({ ignoreHTTPSErrors: true })
+
 let stack: Stack
+/** Another host over https (a CDN), and one over http that the server names in UPDATE_HOSTS. */
+let cdn: OtherHost
+let mirror: OtherHost
 test.beforeAll(async () => {
   test.setTimeout(240000)
-  stack = await startStack({ ports: [18260, 18299] })
+  cdn = await startOtherHost({ https: true })
+  mirror = await startOtherHost({ https: false })
+  stack = await startStack({ ports: [18260, 18299], env: { UPDATE_HOSTS: `localhost:${mirror.port}` } })
   const file = await stack.buildUpdate(10015, '1.0.15')
   await stack.cli(['publish', file, '--version-code', '10015', '--version-name', '1.0.15'])
+  const wgt = { body: readFileSync(file), type: 'application/octet-stream' }
+  cdn.files.set('/cdn/tavo-10015.wgt', wgt)
+  mirror.files.set('/mirror/tavo-10015.wgt', wgt)
 })
 test.afterAll(async () => {
   await stack?.stop()
+  await cdn?.stop()
+  await mirror?.stop()
 })
 // The consent popup was answered at an earlier start: on a first start the update question
 // waits for its answer.
@@ -79,6 +95,21 @@ test('installs 10015, restarts into it and is offered no update; it also starts 
   await expect(page.locator('.tab-bar__item--on')).toHaveText('首页')
   expect(await cacheNames(page)).toContain('tavo-app-10015')
 
+  // The installed version's page comes from the service worker with the server's policy.
+  const start = await page.reload()
+  expect(start?.fromServiceWorker()).toBe(true)
+  expect(start?.headers()['content-security-policy']).toContain("script-src 'self'")
+  expect(start?.headers()['permissions-policy']).toContain('geolocation=()')
+  await expect.poll(() => runningVersion(page)).toBe('10015')
+  const inline = await page.evaluate(async () => {
+    const violated = new Promise<string>((done) => document.addEventListener('securitypolicyviolation', (event) => done(event.effectiveDirective), { once: true }))
+    const script = document.createElement('script')
+    script.textContent = 'document.documentElement.dataset.inline = "ran"'
+    document.head.append(script)
+    return { directive: await violated, ran: document.documentElement.dataset.inline ?? null }
+  })
+  expect(inline).toEqual({ directive: 'script-src-elem', ran: null })
+
   await context.setOffline(true)
   await page.reload()
   await expect.poll(() => runningVersion(page)).toBe('10015')
@@ -126,5 +157,39 @@ for (const [name, tamper] of refused) {
     await expect(dialog(page)).toContainText('发现新版本，是否马上升级？')
     await dialog(page).getByRole('button', { name: '否' }).click()
     await expect(dialog(page)).toHaveCount(0)
+  })
+}
+
+/** The update check names the package by an absolute address, as an operator's server may. */
+const elsewhere: Array<[string, () => { address: string; host: OtherHost; path: string }, string]> = [
+  ['an https address of another host', () => ({ address: `${cdn.origin}/cdn/tavo-10015.wgt`, host: cdn, path: '/cdn/tavo-10015.wgt' }), '应用更新完成！'],
+  ['an http address of a host in UPDATE_HOSTS', () => ({ address: `${mirror.origin}/mirror/tavo-10015.wgt`, host: mirror, path: '/mirror/tavo-10015.wgt' }), '应用更新完成！'],
+  ['an http address of a host not named', () => ({ address: `http://127.0.0.1:${mirror.port}/mirror/tavo-10015.wgt`, host: mirror, path: '/mirror/tavo-10015.wgt' }), '下载升级文件失败！'],
+]
+
+for (const [name, where, outcome] of elsewhere) {
+  test(`a package at ${name}: ${outcome}`, async ({ page, context }) => {
+    const { address, host, path } = where()
+    const asked = host.requests.length
+    await rewriteCheck(context, (check) => ({ ...check, path: address }))
+    const fromShop: string[] = []
+    page.on('request', (request) => {
+      if (request.url().includes('/updates/')) fromShop.push(request.url())
+    })
+    await launchAndAccept(page)
+    await expect(dialog(page)).toContainText(outcome)
+    expect(fromShop).toEqual([])
+    const installed = outcome === '应用更新完成！'
+    // A refused address is never asked: the policy stops the download, not the host.
+    expect(host.requests.slice(asked)).toEqual(installed ? [path] : [])
+    await page.screenshot({ path: `test-results/update-elsewhere-${installed ? host.origin.split(':')[0] : 'refused'}.png` })
+    const ok = dialog(page).getByRole('button', { name: '确定' })
+    if (installed) {
+      await Promise.all([page.waitForEvent('load'), ok.click()])
+      await expect.poll(() => runningVersion(page)).toBe('10015')
+    } else {
+      await ok.click()
+      expect((await cacheNames(page)).filter((cache) => cache.startsWith('tavo-app-'))).toEqual([])
+    }
   })
 }

@@ -42,6 +42,8 @@ export interface StackOptions {
   versionName?: string
   /** Further `vite build` arguments of the client build (`--manifest`). */
   buildArgs?: string[]
+  /** Further settings of the server (`UPDATE_HOSTS`). */
+  env?: Record<string, string>
 }
 
 /** Listens on the port to hold it; null when it is taken. */
@@ -134,6 +136,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
+      ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
     detached: true,

@@ -130,7 +130,7 @@ describe('client under /app/', () => {
       dataDir,
       env: {},
       seed: false,
-      settings: { clientDir, publicUrl: 'http://127.0.0.1:8080', webHosts: ['web.tavo.example'], webHost: 'https://web.tavo.example' },
+      settings: { clientDir, publicUrl: 'http://127.0.0.1:8080', webHosts: ['web.tavo.example'], webHost: 'https://web.tavo.example', updateHosts: ['mirror.tavo.example:8081'] },
     })
     try {
       const get = (url: string) => built.app.inject({ method: 'GET', url })
@@ -148,21 +148,37 @@ describe('client under /app/', () => {
       expect(missing.json()).toMatchObject({ success: false, code: 404 })
 
       // The app's pages come with a policy and the usual safe headers; the API stays open to other origins.
-      const policy = String(index.headers['content-security-policy'])
-      for (const directive of [
-        "script-src 'self'",
-        "connect-src 'self' http://127.0.0.1:8080",
-        "frame-ancestors 'none'",
-        "object-src 'none'",
-        "base-uri 'self'",
-        "frame-src 'self' http://127.0.0.1:8080 https://web.tavo.example",
-      ]) {
-        expect(policy).toContain(directive)
-      }
-      expect(policy).not.toContain('upgrade-insecure-requests')
+      const policy = Object.fromEntries(
+        String(index.headers['content-security-policy']).split(';').map((d) => {
+          const [name, ...sources] = d.trim().split(/\s+/)
+          return [name, sources]
+        }),
+      )
+      expect(policy).toMatchObject({
+        'script-src': ["'self'"],
+        'script-src-attr': ["'none'"],
+        // Update packages: the server, any https address, the update hosts over http.
+        'connect-src': ["'self'", 'https:', 'http://127.0.0.1:8080', 'mirror.tavo.example:8081'],
+        // Pictures and videos the server names by an absolute address: any https one, the web hosts over http.
+        'img-src': ["'self'", 'data:', 'blob:', 'https:', 'http://127.0.0.1:8080', 'https://web.tavo.example', 'web.tavo.example'],
+        'media-src': ["'self'", 'blob:', 'https:', 'http://127.0.0.1:8080', 'https://web.tavo.example', 'web.tavo.example'],
+        // Web views: the web hosts only.
+        'frame-src': ["'self'", 'http://127.0.0.1:8080', 'https://web.tavo.example', 'web.tavo.example'],
+        'frame-ancestors': ["'none'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'none'"],
+      })
+      expect(policy).not.toHaveProperty('upgrade-insecure-requests')
+      // Of the device, only what the pages use.
+      const permissions = String(index.headers['permissions-policy']).split(', ')
+      expect(permissions.filter((p) => p.endsWith('=(self)')).sort()).toEqual(['camera=(self)', 'clipboard-write=(self)', 'fullscreen=(self)', 'web-share=(self)'])
+      expect(permissions).toEqual(expect.arrayContaining(['geolocation=()', 'microphone=()', 'clipboard-read=()', 'payment=()']))
+      expect(sw.headers['permissions-policy']).toBe(index.headers['permissions-policy'])
       expect(index.headers).toMatchObject({ 'x-frame-options': 'DENY', 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' })
       const api = await built.app.inject({ method: 'POST', url: '/home/get_notice_list', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded' } })
       expect(api.headers['content-security-policy']).toBeUndefined()
+      expect(api.headers['permissions-policy']).toBeUndefined()
       expect(api.headers['cross-origin-resource-policy']).toBeUndefined()
     } finally {
       await built.close()
@@ -196,5 +212,11 @@ describe('settings', () => {
     expect(t).toMatchObject({ publicUrl: 'https://shop.example.cn', webHost: 'https://www.example.cn', demoPassword: 'x1y2z3' })
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT/)
     expect(() => loadSettings({ PUBLIC_URL: 'shop.example.cn' })).toThrow(/PUBLIC_URL/)
+  })
+
+  it('reads the update hosts as hosts, with their ports', () => {
+    expect(loadSettings({}).updateHosts).toEqual([])
+    expect(loadSettings({ UPDATE_HOSTS: 'mirror.example.cn, http://10.0.0.5:8081/' }).updateHosts).toEqual(['mirror.example.cn', '10.0.0.5:8081'])
+    expect(() => loadSettings({ UPDATE_HOSTS: 'http://[bad' })).toThrow(/UPDATE_HOSTS/)
   })
 })

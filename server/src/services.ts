@@ -1,6 +1,7 @@
 import type { ShopDb, Sqlite } from './db/connection'
 import type { Clock } from './domain/time'
 import type { Services } from './http/route'
+import { setSerialTimeZone } from './domain/serial'
 import { createPayments } from './payments'
 import type { Secrets } from './secrets'
 import type { Settings } from './settings'
@@ -8,6 +9,7 @@ import type { Settings } from './settings'
 /** The services of a data folder, as the server and the CLI both use them. */
 export function createServices(o: { settings: Settings; secrets: Secrets; db: ShopDb; sqlite: Sqlite; clock?: Clock; log: (msg: string) => void }): Services {
   const clock = o.clock ?? Date.now
+  setSerialTimeZone(o.settings.timeZone)
   return {
     db: o.db,
     sqlite: o.sqlite,

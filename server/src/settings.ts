@@ -23,6 +23,12 @@ export interface Settings {
   bodyLimit: number
   /** Hosts besides `webHost` and `publicUrl`'s whose pages the client may show (the notice page). */
   webHosts: string[]
+  /**
+   * Hosts besides the server's that update packages may be downloaded from (an update check may
+   * name a package by an absolute address). Any https host is allowed anyway: these are for
+   * hosts reached over plain http.
+   */
+  updateHosts: string[]
   /** New puzzles and SMS codes per client address and device; codes shop-wide. */
   limits: RateLimits
   /** Uploads one user may have in flight at once. */
@@ -226,6 +232,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     demoPassword: overrides.demoPassword ?? text(env, 'DEMO_PASSWORD') ?? 'tavo2026',
     bodyLimit,
     webHosts: overrides.webHosts ?? hostList(env, 'WEB_HOSTS'),
+    updateHosts: overrides.updateHosts ?? hostList(env, 'UPDATE_HOSTS'),
     limits: overrides.limits ?? {
       puzzles: {
         address: window3(env, 'PUZZLE_LIMITS_ADDRESS', DEFAULT_LIMITS.puzzles.address),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AfterSaleKind, AfterSaleStatus, OrderStatus } from '@contract/codes'
 import { DEMO_SHOPPER } from '../db/seed/foundation'
-import { DAY } from '../domain/time'
+import { addTrace } from '../domain/delivery'
+import { DAY, formatDateTime, MINUTE } from '../domain/time'
 import { createTestServer, type TestServer } from '../testing'
 import { caseOf, orderLines, placeOrder, refundRequest } from '../testing-orders'
 import { newShopper, variants } from '../testing-shop'
@@ -51,6 +52,30 @@ describe('the seeded orders', () => {
 })
 
 describe('order and after-sales operator commands', () => {
+  it('trace refuses news from the future beyond a minute of clock skew', async () => {
+    const s = await newShopper(server)
+    const [a] = await variants(server, 1)
+    const id = await placeOrder(server, s, [[a, 1]])
+    await shop('ship', '--order', String(id), '--carrier', 'SF', '--no', 'SF900')
+    const minute = (ms: number) => formatDateTime(ms, 'Asia/Shanghai').slice(0, 16)
+    const trace = async () => (await shop('order', '--order', String(id))).json<{ parcels: { trace: string[] }[] }>().parcels[0].trace
+
+    const ahead = await shop('trace', '--order', String(id), '--no', 'SF900', '--text', '派送中', '--time', minute(Date.now() + 60 * MINUTE))
+    expect(ahead.code).toBe(1)
+    expect(ahead.err).toMatch(/物流时间\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00晚于现在（.+），不能记录未来的物流信息/)
+    expect(await trace()).toEqual([])
+    // The coming minute is within the skew allowed.
+    const next = Math.floor(Date.now() / MINUTE) * MINUTE + MINUTE
+    expect((await shop('trace', '--order', String(id), '--no', 'SF900', '--text', '已揽收', '--time', minute(next))).code).toBe(0)
+
+    const now = Date.now()
+    const add = (at: number, text: string) => addTrace(server.db, { orderId: id, expressno: 'SF900', at, context: text, state: 'transit' }, now)
+    await expect(add(now + MINUTE + 1, '太早')).rejects.toThrow('不能记录未来的物流信息')
+    await add(now + MINUTE, '到达分拨中心')
+    await add(now - DAY, '昨天的消息')
+    expect((await trace()).map((t) => t.split(' ').at(-1))).toEqual(['到达分拨中心', '已揽收', '昨天的消息'])
+  })
+
   it('ship in parcels, add the carrier’s news, review cases and run the automatic steps', async () => {
     const s = await newShopper(server)
     const [a, b] = await variants(server, 2, { stock: 4 })

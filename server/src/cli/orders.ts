@@ -164,7 +164,7 @@ export const orderCommands: CliCommand[] = [
   {
     name: 'trace',
     usage: `--order NO|ID --no EXPRESSNO --text T [--state ${Object.keys(DELIVERY_STATES).join('|')}] [--time "YYYY-MM-DD HH:mm"]`,
-    summary: 'add the carrier’s news to a parcel (default state transit, time now)',
+    summary: 'add the carrier’s news to a parcel (default state transit, time now; a time more than a minute ahead is refused)',
     options: { order: { type: 'string' }, no: { type: 'string' }, text: { type: 'string' }, state: { type: 'string' }, time: { type: 'string' } },
     async run(ctx, args) {
       const order = await orderOf(ctx, args)

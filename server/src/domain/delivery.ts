@@ -6,7 +6,7 @@ import { transaction, type Tx } from '../db/transaction'
 import { specText } from './bag'
 import { Refusal } from './refusal'
 import { checkText, textLength } from './text'
-import { DEFAULT_TIME_ZONE, formatDateTime } from './time'
+import { DEFAULT_TIME_ZONE, formatDateTime, MINUTE } from './time'
 
 // Delivery. The operator ships an order in parcels (CLI): a carrier, a tracking number unique
 // within the order, and some or all of the order's lines, never more of a line than was bought.
@@ -142,11 +142,20 @@ export interface TraceInput {
   state: DeliveryState
 }
 
-/** Adds the carrier's news to a parcel (operator). Two entries of one parcel never share a time. */
+/** How far ahead of the server's clock a carrier's time may be: their clocks differ a little. */
+const TRACE_CLOCK_SKEW = MINUTE
+
+/**
+ * Adds the carrier's news to a parcel (operator). Two entries of one parcel never share a time.
+ * News from the future is refused: the newest entry is the one shown as the parcel's latest.
+ */
 export async function addTrace(db: ShopDb, input: TraceInput, now: number, timeZone = DEFAULT_TIME_ZONE): Promise<void> {
   const context = checkText(input.context)
   if (!context.ok || context.text === '' || textLength(context.text) > TEXT_LIMITS.trace) throw new Refusal(`物流信息须为1到${TEXT_LIMITS.trace}个字`)
   if (!Object.hasOwn(DELIVERY_STATES, input.state)) throw new Refusal('物流状态有误')
+  if (input.at > now + TRACE_CLOCK_SKEW) {
+    throw new Refusal(`物流时间${formatDateTime(input.at, timeZone)}晚于现在（${formatDateTime(now, timeZone)}），不能记录未来的物流信息`)
+  }
   await transaction(db, async (trx) => {
     const parcel = await findParcel(trx, input.orderId, input.expressno)
     const clash = await trx.selectFrom('parcel_traces').select('id').where('parcel_id', '=', parcel.id).where('at', '=', input.at).executeTakeFirst()

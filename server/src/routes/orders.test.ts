@@ -231,3 +231,30 @@ describe('the automatic steps', () => {
     await expectConsistent()
   })
 })
+
+describe('order numbers', () => {
+  it("carry the shop's date, whatever zone the machine runs in, as do the payment's and the refund's", async () => {
+    const machineZone = process.env.TZ
+    process.env.TZ = 'America/Los_Angeles'
+    // 07:57 on New Year's morning in the shop; still 2026-12-31 in UTC and on the machine.
+    now = Date.parse('2027-01-01T07:57:00+08:00')
+    try {
+      const s = await newShopper(server)
+      const [a] = await variants(server, 1)
+      const id = await placeOrder(server, s, [[a, 1]])
+      expect((await server.call('/order/cancel', { id }, s.login)).success).toBe(true)
+      const numbers = await server.db
+        .selectFrom('orders as o')
+        .innerJoin('payment_intents as i', (j) => j.onRef('i.ref_id', '=', 'o.id').on('i.kind', '=', 'order'))
+        .innerJoin('payment_refunds as r', 'r.intent_id', 'i.id')
+        .select(['o.no', 'i.out_trade_no', 'r.out_refund_no'])
+        .where('o.id', '=', id)
+        .executeTakeFirstOrThrow()
+      expect(numbers).toEqual({ no: expect.stringMatching(/^20270101\d{10}$/), out_trade_no: expect.stringMatching(/^20270101\d{10}$/), out_refund_no: expect.stringMatching(/^R20270101\d{10}$/) })
+      expect((await server.call('/order/get_detail', { id }, s.login)).data).toMatchObject({ no: numbers.no, cts: '2027-01-01 07:57:00' })
+    } finally {
+      if (machineZone === undefined) delete process.env.TZ
+      else process.env.TZ = machineZone
+    }
+  })
+})

@@ -85,12 +85,41 @@ worker.addEventListener('activate', (event) => {
   )
 })
 
+/** The headers of the server's page that carry the app's policy; an installed page keeps them. */
+const POLICY_HEADERS = [
+  'content-security-policy',
+  'permissions-policy',
+  'referrer-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+]
+/** Should the server's page be missing from the shell: the part of the policy that names no host. */
+const FALLBACK_POLICY = "script-src 'self'; script-src-attr 'none'; object-src 'none'; base-uri 'self'; form-action 'none'; frame-ancestors 'none'"
+
+/**
+ * An installed package's files come from a cache without the server's headers. Its page gets
+ * the policy the server gave the shell, so that an update never starts the app unguarded.
+ */
+async function withServerPolicy(page: Response): Promise<Response> {
+  const shell = await (await caches.open(SHELL_CACHE)).match(shellKey)
+  const headers = new Headers(page.headers)
+  for (const name of POLICY_HEADERS) {
+    const value = shell?.headers.get(name)
+    if (value) headers.set(name, value)
+  }
+  if (!headers.has('content-security-policy')) headers.set('content-security-policy', FALLBACK_POLICY)
+  return new Response(page.body, { status: page.status, statusText: page.statusText, headers })
+}
+
 async function fromInstalled(request: Request, relative: string): Promise<Response | null> {
   const installed = await installedVersion()
   if (!installed || installed.version_code <= build.version_code) return null
   const cache = await caches.open(installed.cache)
   const key = new URL(request.mode === 'navigate' ? 'index.html' : relative, scope).href
-  return (await cache.match(key)) ?? null
+  const response = await cache.match(key)
+  if (!response) return null
+  return request.mode === 'navigate' || relative === 'index.html' || relative === '' ? withServerPolicy(response) : response
 }
 
 async function respond(request: Request, url: URL): Promise<Response> {
