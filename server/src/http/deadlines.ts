@@ -23,6 +23,7 @@ interface Watch {
   /** 'headers' and 'body': waiting for that part; 'busy': the server is answering; 'idle': between requests. */
   phase: 'headers' | 'body' | 'busy' | 'idle'
   request: IncomingMessage | null
+  response: ServerResponse | null
   /** Requests received and not answered yet (more than one when pipelined). */
   open: number
   /** socket.bytesRead when it went idle: more means a new request has begun. */
@@ -50,7 +51,9 @@ const BAD_REQUEST_REPLY = closingReply('400 Bad Request', Msg.badBody)
  */
 export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return
-  if (socket.writable) socket.write(CLIENT_ERROR_REPLIES[err.code ?? ''] ?? BAD_REQUEST_REPLY)
+  // As Node itself does: a reply already under way is not broken into by another.
+  const underWay = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage?.headersSent === true
+  if (socket.writable && !underWay) socket.write(CLIENT_ERROR_REPLIES[err.code ?? ''] ?? BAD_REQUEST_REPLY)
   socket.destroy()
 }
 
@@ -67,7 +70,7 @@ export function enforceDeadlines(server: Server, deadlines: Deadlines, now: () =
   const watches = new Map<Socket, Watch>()
 
   server.on('connection', (socket: Socket) => {
-    watches.set(socket, { since: now(), phase: 'headers', request: null, open: 0, idleBytes: 0 })
+    watches.set(socket, { since: now(), phase: 'headers', request: null, response: null, open: 0, idleBytes: 0 })
     socket.once('close', () => watches.delete(socket))
   })
 
@@ -78,6 +81,7 @@ export function enforceDeadlines(server: Server, deadlines: Deadlines, now: () =
     if (watch.phase !== 'headers') watch.since = now()
     watch.phase = 'body'
     watch.request = request
+    watch.response = response
     watch.open++
     let done = false
     const answered = () => {
@@ -87,6 +91,7 @@ export function enforceDeadlines(server: Server, deadlines: Deadlines, now: () =
       if (watch.open > 0 || (watch.request && !watch.request.complete)) return
       watch.phase = 'idle'
       watch.request = null
+      watch.response = null
       watch.idleBytes = request.socket.bytesRead
     }
     response.once('finish', answered)
@@ -95,8 +100,8 @@ export function enforceDeadlines(server: Server, deadlines: Deadlines, now: () =
 
   const cut = (socket: Socket, watch: Watch) => {
     watches.delete(socket)
-    // Nothing of a reply has gone out yet on this connection: say why it ends.
-    if (watch.open === 0 && socket.writable) socket.write(TIMEOUT_REPLY)
+    // Say why the connection ends, unless a reply has begun (an early answer to a stalled body).
+    if (socket.writable && !watch.response?.headersSent) socket.write(TIMEOUT_REPLY)
     socket.destroy()
   }
 
@@ -116,6 +121,7 @@ export function enforceDeadlines(server: Server, deadlines: Deadlines, now: () =
         case 'body':
           if (watch.request?.complete) {
             watch.phase = watch.open > 0 ? 'busy' : 'idle'
+            if (watch.phase === 'idle') watch.response = null
             watch.idleBytes = socket.bytesRead
           } else if (t - watch.since > deadlines.request) cut(socket, watch)
           break
