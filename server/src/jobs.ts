@@ -2,6 +2,7 @@ import { closeUnshippedReturns, finishCaseRefunds } from './domain/aftersales'
 import { confirmDueOrders } from './domain/order-book'
 import { closeDueOrders } from './domain/orders'
 import { closeDuePurchases } from './domain/membership'
+import { removeUnusedPhotos } from './domain/photos'
 import type { Services } from './http/route'
 import { flushRefunds, type Logger } from './payments/intents'
 
@@ -22,6 +23,7 @@ export const jobs: Job[] = [
   { name: 'finish after-sales refunds', everyMs: 60_000, run: (s) => finishCaseRefunds(s) },
   { name: 'confirm shipped orders', everyMs: 10 * 60_000, run: (s) => confirmDueOrders(s) },
   { name: 'close unshipped returns', everyMs: 10 * 60_000, run: (s) => closeUnshippedReturns(s) },
+  { name: 'remove unused photos', everyMs: 60 * 60_000, run: (s) => removeUnusedPhotos(s) },
 ]
 
 /** Runs every job once, in order; a failing job is logged and the others still run. */

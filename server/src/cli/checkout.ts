@@ -231,7 +231,7 @@ export const checkoutCommands: CliCommand[] = [
   {
     name: 'sweep',
     usage: '',
-    summary: 'run the server’s jobs now: close unpaid orders past their hour, send pending refunds and sandbox notices, and the order steps (see auto-steps)',
+    summary: 'run the server’s jobs now: close unpaid orders past their hour, send pending refunds and sandbox notices, the order steps (see auto-steps), and remove photos never put on a case',
     async run(ctx) {
       const lines: string[] = []
       const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) }

@@ -6,6 +6,8 @@ import type { Sex, UserRecord } from '@contract/account'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
 import { removePicture } from '../http/leftovers'
+import { checkPicture, decodePicture } from '../http/picture-intake'
+import { DEFAULT_PICTURE_INTAKE, type PictureIntakeSettings } from '../settings'
 import { Refusal } from './refusal'
 import { checkText, textLength, unsafeTextMsg } from './text'
 import { shopDate } from './time'
@@ -169,18 +171,24 @@ export async function storeAvatar(
   data: Buffer,
   /** Further fields of the user written with the new picture (the WeChat profile's nickname and sex). */
   also: { nickname?: string; sex?: Sex } = {},
+  /** The pixel limit and the decode slots (the server's settings). */
+  intake: PictureIntakeSettings = DEFAULT_PICTURE_INTAKE,
 ): Promise<string> {
   if (data.length > AVATAR.maxBytes) throw new Refusal(AvatarMsg.tooLarge)
   if (!rasterFormat(data)) throw new Refusal(AvatarMsg.notPicture)
+  await checkPicture(data, intake)
   let encoded: Buffer
   try {
-    encoded = await sharp(data, { limitInputPixels: 100_000_000, failOn: 'error' })
-      .rotate()
-      .resize(AVATAR.side, AVATAR.side, { fit: 'cover', position: 'attention' })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 86 })
-      .toBuffer()
-  } catch {
+    encoded = await decodePicture(intake, (limits) =>
+      sharp(data, { ...limits, failOn: 'error' })
+        .rotate()
+        .resize(AVATAR.side, AVATAR.side, { fit: 'cover', position: 'attention' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 86 })
+        .toBuffer(),
+    )
+  } catch (err) {
+    if (err instanceof Refusal) throw err
     throw new Refusal(AvatarMsg.notPicture)
   }
   const dir = path.join(path.resolve(dataDir), 'uploads', AVATAR.folder)

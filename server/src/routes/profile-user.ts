@@ -102,7 +102,7 @@ export const profileUserRoutes: Route[] = [
       maxBytes: AVATAR.maxBytes,
       handler: async ({ db, settings, user, file }) => {
         if (file.field !== 'formfile') throw new Refusal('请选择要上传的图片')
-        return { url: await storeAvatar(db, settings.dataDir, user.id, file.data) }
+        return { url: await storeAvatar(db, settings.dataDir, user.id, file.data, {}, settings.pictureIntake) }
       },
     }),
   ),
