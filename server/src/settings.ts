@@ -264,6 +264,14 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
         shopPerHour: wholeNumber(env, 'CODE_LIMIT_SHOP_HOUR', DEFAULT_LIMITS.codes.shopPerHour),
       },
       failures: DEFAULT_LIMITS.failures,
+      passwords: {
+        address: window3(env, 'PASSWORD_LIMITS_ADDRESS', DEFAULT_LIMITS.passwords.address),
+        device: window3(env, 'PASSWORD_LIMITS_DEVICE', DEFAULT_LIMITS.passwords.device),
+      },
+      referrers: {
+        user: window3(env, 'REFERRER_LIMITS_USER', DEFAULT_LIMITS.referrers.user),
+        address: window3(env, 'REFERRER_LIMITS_ADDRESS', DEFAULT_LIMITS.referrers.address),
+      },
     },
     uploadsPerUser: overrides.uploadsPerUser ?? wholeNumber(env, 'UPLOADS_PER_USER', 2),
     pictureIntake: overrides.pictureIntake ?? {

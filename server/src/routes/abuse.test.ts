@@ -3,10 +3,12 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { LoginState } from '@contract/envelope'
+import type { LoginState, ServerReply } from '@contract/envelope'
 import type { PhotoUploadReply } from '@contract/order'
 import type { AvatarUploadReply } from '@contract/account'
 import { DEFAULT_LIMITS } from '../domain/limits'
+import { readOutbox } from '../domain/sms'
+import { puzzleAnswer } from '../domain/captcha'
 import { HOUR } from '../domain/time'
 import { decodePicture } from '../http/picture-intake'
 import { DEFAULT_PHOTO_QUOTA } from '../settings'
@@ -42,6 +44,120 @@ beforeAll(async () => {
   })
 })
 afterAll(() => server.close())
+
+interface Client {
+  ip: string
+  ua?: string
+  login?: LoginState
+}
+
+/** A form POST from a given address and user agent. */
+async function call<T = unknown>(urlPath: string, fields: Record<string, string | number>, client: Client): Promise<ServerReply<T>> {
+  const body = new URLSearchParams({ userid: '', userhash: '', ...client.login })
+  for (const [k, v] of Object.entries(fields)) body.set(k, String(v))
+  const res = await server.app.inject({
+    method: 'POST',
+    url: urlPath,
+    payload: body.toString(),
+    remoteAddress: client.ip,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-agent': client.ua ?? 'TavoPhone/1.0' },
+  })
+  return res.json() as ServerReply<T>
+}
+
+let nextMobile = 13600000100
+const newMobile = () => String(nextMobile++)
+let nextIp = 1
+const newIp = () => `10.9.${Math.floor(nextIp / 250)}.${(nextIp++ % 250) + 1}`
+
+describe('password sign-in from one client', () => {
+  const login = (mobile: string, password: string, client: Client) => call('/home/login', { pid: '0', mobile, pwdhash: password }, client)
+  const lockedNumbers = async (mobiles: string[]) =>
+    (await server.db.selectFrom('sign_in_throttle').select('mobile').where('mobile', 'in', mobiles).where('locked_until', '>', Date.now()).execute()).length
+  const LIMITED = /^密码错误次数过多，请\d+分钟后再试，或使用短信验证码登录$/
+  const { address, device } = DEFAULT_LIMITS.passwords
+
+  it.each([
+    // [what, passwords tried per number, numbers, a new address for every try]
+    ['locking number after number', 5, 40, false],
+    ['spraying a few passwords on each number', 4, 40, false],
+    ['moving from address to address with one browser', 5, 40, true],
+  ] as const)('is bounded when %s', async (_what, perNumber, numbers, hop) => {
+    const fixed = { ip: newIp(), ua: `Sprayer/${nextIp}` }
+    const mobiles = Array.from({ length: numbers }, newMobile)
+    for (const mobile of mobiles) await server.createUser({ mobile, password: 'right-one' })
+    const replies: string[] = []
+    for (const mobile of mobiles) {
+      for (let i = 0; i < perNumber; i++) replies.push((await login(mobile, `guess${i}`, hop ? { ...fixed, ip: newIp() } : fixed)).msg)
+    }
+    const limit = hop ? device.minute : address.minute
+    expect(replies.filter((msg) => msg.startsWith('手机号或密码错误')).length).toBeLessThanOrEqual(limit)
+    expect(replies.slice(limit).every((msg) => LIMITED.test(msg))).toBe(true)
+    expect(await lockedNumbers(mobiles)).toBeLessThanOrEqual(Math.ceil(limit / 5))
+    // The numbers' owners, elsewhere, sign in as before.
+    expect((await login(mobiles[numbers - 1], 'right-one', { ip: newIp(), ua: 'Owner/1.0' })).success).toBe(true)
+  })
+
+  it('counts no right password, and tells a limited client nothing about the number', async () => {
+    const client = { ip: newIp(), ua: 'Shared/1.0' }
+    const mine = newMobile()
+    await server.createUser({ mobile: mine, password: 'right-one' })
+    for (let i = 0; i < address.minute * 2; i++) expect((await login(mine, 'right-one', client)).success).toBe(true)
+    for (let i = 0; i < address.minute; i++) await login(newMobile(), 'wrong', client)
+    const answers = [await login(mine, 'right-one', client), await login(newMobile(), 'wrong', client)]
+    expect(answers.map((a) => ({ success: a.success, limited: LIMITED.test(a.msg) }))).toEqual([
+      { success: false, limited: true },
+      { success: false, limited: true },
+    ])
+  })
+
+  it('still lets a limited client sign in by SMS code', async () => {
+    const client = { ip: newIp(), ua: 'Shared/2.0' }
+    const mobile = newMobile()
+    await server.createUser({ mobile, password: 'right-one' })
+    for (let i = 0; i < address.minute; i++) await login(mobile, `wrong${i}`, client)
+    expect(LIMITED.test((await login(mobile, 'right-one', client)).msg)).toBe(true)
+    const puzzle = await call<{ token: string }>('/home/get_captcha', {}, client)
+    const answer = await puzzleAnswer(server.db, puzzle.data.token)
+    expect((await call('/home/verify_captcha', { token: puzzle.data.token, position: answer!.position }, client)).success).toBe(true)
+    expect((await call('/home/get_code', { mobile }, client)).success).toBe(true)
+    const [sms] = await readOutbox(server.db, { mobile, last: true })
+    const code = /(\d{6})/.exec(sms.text)![1]
+    expect((await call('/home/login_by_code', { pid: '0', mobile, captcha: code }, client)).success).toBe(true)
+  })
+})
+
+describe('the referrer field', () => {
+  const setReferrer = (mobile: string, client: Client) => call('/profile/user/set_par_user', { mobile }, client)
+  const WAIT = /^操作过于频繁，请\d+(秒|分钟)后再试$/
+  const { user: perUser, address: perAddress } = DEFAULT_LIMITS.referrers
+
+  async function shopper(ip: string): Promise<Client & { id: number; login: LoginState }> {
+    const u = await server.createUser({ mobile: newMobile() })
+    return { ip, id: u.id, login: await server.openSession(u.id) }
+  }
+  const referrerOf = async (id: number) => (await server.db.selectFrom('users').select('referrer_id').where('id', '=', id).executeTakeFirstOrThrow()).referrer_id
+
+  it.each([
+    ['one user trying number after number', 1, perUser.minute],
+    ['users of one address sharing the work', 4, perAddress.minute],
+  ] as const)('stops %s, and then answers a registered number as any other', async (_what, users, limit) => {
+    const ip = newIp()
+    const probers = await Promise.all(Array.from({ length: users }, () => shopper(ip)))
+    const known = await server.createUser({ mobile: newMobile() })
+    const answers: string[] = []
+    for (let i = 0; i < limit + 3; i++) answers.push((await setReferrer(newMobile(), probers[i % users])).msg)
+    expect(answers.slice(0, limit)).toEqual(Array(limit).fill('推荐人手机号未注册'))
+    expect(answers.slice(limit).every((msg) => WAIT.test(msg))).toBe(true)
+    const last = probers[limit % users]
+    const [registered, unregistered] = [await setReferrer(known.mobile, last), await setReferrer(newMobile(), last)]
+    expect(WAIT.test(registered.msg) && registered.msg === unregistered.msg && !registered.success).toBe(true)
+    expect(await referrerOf(last.id)).toBeNull()
+    // A shopper elsewhere binds as before.
+    const other = await shopper(newIp())
+    expect((await setReferrer(known.mobile, other)).success).toBe(true)
+  })
+})
 
 /** A PNG whose header declares width × height, with one row of picture data: what a bomb shows before it is decoded. */
 function declaredPng(width: number, height: number): Buffer {

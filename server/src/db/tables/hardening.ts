@@ -1,11 +1,11 @@
 import type { Generated } from 'kysely'
 
-// Tables of migration 022 (limits and hot keyword rules). Times are milliseconds since 1970.
+// Tables of migrations 022 and 072 (limits and hot keyword rules). Times are milliseconds since 1970.
 
 export interface RateEventsTable {
   id: Generated<number>
-  kind: 'puzzle' | 'code'
-  scope: 'address' | 'device' | 'shop'
+  kind: 'puzzle' | 'code' | 'password' | 'referrer'
+  scope: 'address' | 'device' | 'user' | 'shop'
   key: string
   at: number
 }
