@@ -13,8 +13,9 @@ import { HOUR } from '../domain/time'
 import { decodePicture } from '../http/picture-intake'
 import { DEFAULT_PHOTO_QUOTA } from '../settings'
 import { createTestServer, type TestServer } from '../testing'
+import { cliOn } from '../testing-cli'
 import { orderLines, placeOrder, refundRequest, ship } from '../testing-orders'
-import { newShopper, variants } from '../testing-shop'
+import { buyNow, newShopper, orderFields, variants } from '../testing-shop'
 
 // What a hostile client can get out of the shop, each against the limit that bounds it: disk
 // (photos, payment notices), memory (picture decoding), other people's sign-in and the
@@ -156,6 +157,54 @@ describe('the referrer field', () => {
     // A shopper elsewhere binds as before.
     const other = await shopper(newIp())
     expect((await setReferrer(known.mobile, other)).success).toBe(true)
+  })
+})
+
+describe('payment notices', () => {
+  async function unpaidOrder() {
+    const s = await newShopper(server)
+    const [v] = await variants(server, 1)
+    const settlement = await buyNow(server, s, v, 1)
+    const reply = await server.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...orderFields(settlement) }, s.login)
+    return { orderid: reply.data.orderid, prepayid: reply.data.orderinfo!.prepayid }
+  }
+  async function notify(notice: { headers: Record<string, string>; body: string }, ip: string) {
+    const res = await server.app.inject({ method: 'POST', url: '/pay/wxpay/notify', headers: notice.headers, payload: notice.body, remoteAddress: ip })
+    return res.statusCode
+  }
+  const shop = (...argv: string[]) => cliOn(server)(...argv)
+  const unread = () => server.db.selectFrom('payment_notices').select(['source', 'reason']).where('notice_id', 'is', null).execute()
+
+  it('refused unread are counted per address and reason, with only a capped sample kept; a genuine one still pays', async () => {
+    const { orderid, prepayid } = await unpaidOrder()
+    await server.payments.sandbox!.settle(prepayid)
+    const good = await server.payments.sandbox!.noticeFor(prepayid)
+    const junk: Array<[string, (i: number) => { headers: Record<string, string>; body: string }]> = [
+      ['no signature', () => ({ headers: { 'content-type': 'application/json' }, body: '{}' })],
+      ['bad signature', (i) => ({ ...good, body: good.body.replace('支付成功', `支付成功${i}`) })],
+      ['unknown key', (i) => ({ ...good, headers: { ...good.headers, 'wechatpay-serial': `FORGED${i}` } })],
+      ['stale timestamp', () => ({ ...good, headers: { ...good.headers, 'wechatpay-timestamp': '1000000000' } })],
+    ]
+    const flooder = newIp()
+    const other = newIp()
+    const statuses: number[] = []
+    for (let i = 0; i < 60; i++) for (const [, make] of junk) statuses.push(await notify(make(i), flooder))
+    for (let i = 0; i < 12; i++) statuses.push(await notify(junk[1][1](i), other))
+    expect(new Set(statuses)).toEqual(new Set([401]))
+
+    const report = (await shop('refused-notices')).json<{ counts: Array<{ source: string; reason: string; count: number }> }>()
+    const counts = report.counts.filter((r) => r.source === flooder || r.source === other)
+    expect(counts.map((r) => [r.source, r.reason, r.count]).sort()).toEqual(
+      [...junk.map(([reason]) => [flooder, reason, 60]), [other, 'bad signature', 12]].sort(),
+    )
+    const kept = await unread()
+    expect(kept.length).toBeLessThanOrEqual(SAMPLES.total)
+    expect(kept.filter((r) => r.source === flooder).length).toBeLessThanOrEqual(SAMPLES.perAddress)
+    expect(kept.filter((r) => r.source === other).length).toBeGreaterThan(0)
+
+    expect(await notify(good, flooder)).toBe(200)
+    const order = await server.db.selectFrom('orders').select('status').where('id', '=', orderid).executeTakeFirstOrThrow()
+    expect(order.status).toBe('030020')
   })
 })
 
