@@ -6,6 +6,7 @@ import { runSeeds } from './db/seed'
 import { clearSmsLog, setSmsLog } from './domain/sms'
 import { registerClient } from './http/client'
 import { registerCompression } from './http/compression'
+import { answerClientError, checkEvery, enforceDeadlines } from './http/deadlines'
 import { registerDownloads } from './http/downloads'
 import { clearStaleTemporaries } from './http/leftovers'
 import { frameworkErrors, installErrorHandling } from './http/errors'
@@ -98,6 +99,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const database = openDatabase(settings.dataDir)
   const { db, sqlite }: { db: ShopDb; sqlite: Sqlite } = database
   const { timeouts } = settings
+  const deadlines = { headers: Math.min(timeouts.headers, timeouts.request), request: timeouts.request }
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
@@ -107,15 +109,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     connectionTimeout: timeouts.connection,
     keepAliveTimeout: timeouts.keepAlive,
     http: {
-      headersTimeout: Math.min(timeouts.headers, timeouts.request),
+      headersTimeout: deadlines.headers,
       // How often Node looks for requests past their time; its default (30 s) is too coarse.
-      connectionsCheckingInterval: Math.max(100, Math.min(1000, Math.floor(Math.min(timeouts.headers, timeouts.request) / 4))),
+      connectionsCheckingInterval: checkEvery(deadlines),
     },
     // Per-request lines would drown the few that matter (errors, SMS, start-up).
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
+    clientErrorHandler: answerClientError,
     return503OnClosing: true,
   })
+  // Node's checks leave gaps (see http/deadlines.ts): the same limits, counted from the wait's start.
+  enforceDeadlines(app.server, deadlines)
   try {
     const migrated = migrate(sqlite)
     for (const name of migrated.applied) app.log.info(`migration applied: ${name}`)

@@ -3,6 +3,7 @@ import { releaseDueCommissions } from './domain/commission-release'
 import { confirmDueOrders } from './domain/order-book'
 import { closeDueOrders } from './domain/orders'
 import { closeDuePurchases } from './domain/membership'
+import { removeUnusedPhotos } from './domain/photos'
 import type { Services } from './http/route'
 import { flushRefunds, type Logger } from './payments/intents'
 
@@ -24,6 +25,7 @@ export const jobs: Job[] = [
   { name: 'confirm shipped orders', everyMs: 10 * 60_000, run: (s) => confirmDueOrders(s) },
   { name: 'close unshipped returns', everyMs: 10 * 60_000, run: (s) => closeUnshippedReturns(s) },
   { name: 'release held commissions', everyMs: 10 * 60_000, run: (s) => releaseDueCommissions(s) },
+  { name: 'remove unused photos', everyMs: 60 * 60_000, run: (s) => removeUnusedPhotos(s) },
 ]
 
 /** Runs every job once, in order; a failing job is logged and the others still run. */

@@ -33,6 +33,12 @@ export interface Settings {
   limits: RateLimits
   /** Uploads one user may have in flight at once. */
   uploadsPerUser: number
+  /** Pictures sent to the server (photos, avatars) and the decoding of them. */
+  pictureIntake: PictureIntakeSettings
+  /** Photos of after-sales requests not yet on a case. */
+  photoQuota: PhotoQuotaSettings
+  /** Payment notices refused unread that are kept as samples: in all, and per source address. */
+  noticeSamples: { total: number; perAddress: number }
   /** Time-outs in ms: a whole request, its headers, an idle connection, an idle keep-alive. */
   timeouts: { request: number; headers: number; connection: number; keepAlive: number }
   payment: PaymentSettings
@@ -43,6 +49,27 @@ export interface Settings {
   timeZone: string
   wechatProfile: WechatProfileSettings
 }
+
+export interface PictureIntakeSettings {
+  /** Largest picture decoded, width × height, read from its header before any decoding. */
+  maxPixels: number
+  /** Pictures decoded at once in the whole server; the others wait their turn. */
+  decodes: number
+  /** Pictures that may wait for their turn; beyond that an upload is refused as busy. */
+  queue: number
+}
+
+export interface PhotoQuotaSettings {
+  /** Photos a user may hold that are on no case yet, and their bytes. */
+  count: number
+  bytes: number
+  /** How long a photo that was never put on a case is kept, in ms. */
+  keepMs: number
+}
+
+export const DEFAULT_PICTURE_INTAKE: PictureIntakeSettings = { maxPixels: 40_000_000, decodes: 2, queue: 50 }
+export const DEFAULT_PHOTO_QUOTA: PhotoQuotaSettings = { count: 30, bytes: 100 * 1024 * 1024, keepMs: 24 * 3_600_000 }
+export const DEFAULT_NOTICE_SAMPLES = { total: 200, perAddress: 10 }
 
 /**
  * Where avatar addresses of the WeChat user profile may come from. The sandbox (the default)
@@ -244,8 +271,30 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
         shopPerHour: wholeNumber(env, 'CODE_LIMIT_SHOP_HOUR', DEFAULT_LIMITS.codes.shopPerHour),
       },
       failures: DEFAULT_LIMITS.failures,
+      passwords: {
+        address: window3(env, 'PASSWORD_LIMITS_ADDRESS', DEFAULT_LIMITS.passwords.address),
+        device: window3(env, 'PASSWORD_LIMITS_DEVICE', DEFAULT_LIMITS.passwords.device),
+      },
+      referrers: {
+        user: window3(env, 'REFERRER_LIMITS_USER', DEFAULT_LIMITS.referrers.user),
+        address: window3(env, 'REFERRER_LIMITS_ADDRESS', DEFAULT_LIMITS.referrers.address),
+      },
     },
     uploadsPerUser: overrides.uploadsPerUser ?? wholeNumber(env, 'UPLOADS_PER_USER', 2),
+    pictureIntake: overrides.pictureIntake ?? {
+      maxPixels: wholeNumber(env, 'UPLOAD_MAX_PIXELS', DEFAULT_PICTURE_INTAKE.maxPixels, 10_000),
+      decodes: wholeNumber(env, 'UPLOAD_DECODES', DEFAULT_PICTURE_INTAKE.decodes),
+      queue: wholeNumber(env, 'UPLOAD_DECODE_QUEUE', DEFAULT_PICTURE_INTAKE.queue, 0),
+    },
+    photoQuota: overrides.photoQuota ?? {
+      count: wholeNumber(env, 'PHOTOS_PER_USER', DEFAULT_PHOTO_QUOTA.count),
+      bytes: wholeNumber(env, 'PHOTO_BYTES_PER_USER', DEFAULT_PHOTO_QUOTA.bytes, 1024),
+      keepMs: wholeNumber(env, 'UNUSED_PHOTO_HOURS', DEFAULT_PHOTO_QUOTA.keepMs / 3_600_000) * 3_600_000,
+    },
+    noticeSamples: overrides.noticeSamples ?? {
+      total: wholeNumber(env, 'NOTICE_SAMPLES', DEFAULT_NOTICE_SAMPLES.total, 0),
+      perAddress: wholeNumber(env, 'NOTICE_SAMPLES_ADDRESS', DEFAULT_NOTICE_SAMPLES.perAddress, 0),
+    },
     timeouts: overrides.timeouts ?? {
       request: wholeNumber(env, 'REQUEST_TIMEOUT', 60_000, 100),
       headers: wholeNumber(env, 'HEADERS_TIMEOUT', 15_000, 100),

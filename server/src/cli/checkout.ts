@@ -6,6 +6,7 @@ import { centsToText, yuanToCents } from '../domain/money'
 import { DAY, formatDate, formatDateTime, startOfDate } from '../domain/time'
 import { findUserByMobile } from '../domain/users'
 import { runJobs } from '../jobs'
+import { refusedNotices } from '../payments/notice-refusals'
 import { Failed, optionalText, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
 
 // Checkout's operator commands: coupon kinds and gifts, a user's orders and balances, demo
@@ -232,12 +233,26 @@ export const checkoutCommands: CliCommand[] = [
   {
     name: 'sweep',
     usage: '',
-    summary: 'run the server’s jobs now: close unpaid orders past their hour, send pending refunds and sandbox notices, and the order steps (see auto-steps)',
+    summary: 'run the server’s jobs now: close unpaid orders past their hour, send pending refunds and sandbox notices, the order steps (see auto-steps), and remove photos never put on a case',
     async run(ctx) {
       const lines: string[] = []
       const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) }
       await runJobs(ctx, log)
       return { done: true, log: lines }
+    },
+  },
+  {
+    name: 'refused-notices',
+    usage: '[--limit N]',
+    summary: 'payment notices refused unread (no or a wrong signature): how many per sender address and reason, and the newest kept (default 20)',
+    options: { limit: { type: 'string' } },
+    async run(ctx, args) {
+      const { counts, samples } = await refusedNotices(ctx.db, wholeOption(args, 'limit') ?? 20)
+      const tz = ctx.settings.timeZone
+      return {
+        counts: counts.map((c) => ({ source: c.source, reason: c.reason, count: c.count, first: formatDateTime(c.first_at, tz), last: formatDateTime(c.last_at, tz) })),
+        samples: samples.map((n) => ({ source: n.source, reason: n.reason, at: formatDateTime(n.first_at, tz) })),
+      }
     },
   },
 ]

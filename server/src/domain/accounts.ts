@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { SignIn } from '@contract/account'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
+import { forgetPasswordTry, reservePasswordTry, type RateLimits, type Requester } from './limits'
 import { hashPassword, verifyPassword } from './passwords'
 import { Refusal } from './refusal'
 import { endUserSessions, openSession } from './sessions'
@@ -39,12 +40,26 @@ interface Keys {
   pepper: Buffer
 }
 
+/** The client trying a password, for the limits per address and device. */
+export interface PasswordClient {
+  limits: RateLimits
+  who: Requester
+}
+
 /**
  * Counts an attempt before the password is checked, so that guesses sent in parallel cannot
- * get past the limit while the slow hash runs; throws while the number is locked.
+ * get past the limit while the slow hash runs; throws while the number is locked, or while the
+ * client has used up its wrong passwords (before the number is looked at, so that the answer
+ * is the same for every number). Returns the client's events to take back on success.
  */
-async function reserveAttempt(db: ShopDb, mobile: string, now: number): Promise<void> {
-  await transaction(db, async (trx) => {
+async function reserveAttempt(db: ShopDb, mobile: string, now: number, client?: PasswordClient): Promise<number[]> {
+  return transaction(db, async (trx) => {
+    let reserved: number[] = []
+    if (client) {
+      const tried = await reservePasswordTry(trx, client.limits, client.who, now)
+      if (tried.wait > 0) throw new Refusal(lockedMsg(now + tried.wait, now))
+      reserved = tried.reserved
+    }
     const row = await trx.selectFrom('sign_in_throttle').selectAll().where('mobile', '=', mobile).executeTakeFirst()
     if (row?.locked_until != null && row.locked_until > now) throw new Refusal(lockedMsg(row.locked_until, now))
     const fresh = !row || row.locked_until != null || row.window_start + SIGN_IN_LIMIT.window <= now
@@ -54,11 +69,12 @@ async function reserveAttempt(db: ShopDb, mobile: string, now: number): Promise<
         .values({ mobile, attempts: 1, window_start: now, locked_until: null })
         .onConflict((oc) => oc.column('mobile').doUpdateSet({ attempts: 1, window_start: now, locked_until: null }))
         .execute()
-      return
+      return reserved
     }
     // The last allowed attempts are still being checked.
     if (row.attempts >= SIGN_IN_LIMIT.attempts) throw new Refusal(lockedMsg(now + SIGN_IN_LIMIT.lockout, now))
     await trx.updateTable('sign_in_throttle').set({ attempts: row.attempts + 1 }).where('mobile', '=', mobile).execute()
+    return reserved
   })
 }
 
@@ -103,15 +119,22 @@ async function signIn(keys: Keys, userId: number, now: number): Promise<SignIn> 
 
 /**
  * Password sign-in. An unknown number, a user without a password and a wrong password get the
- * same answer, so the form does not tell which numbers have accounts.
+ * same answer, so the form does not tell which numbers have accounts. Wrong passwords are
+ * limited per number and, given the `client`, per client address and device.
  */
-export async function signInWithPassword(keys: Keys, mobile: string, password: string, now = Date.now()): Promise<SignIn> {
-  await reserveAttempt(keys.db, mobile, now)
+export async function signInWithPassword(
+  keys: Keys,
+  mobile: string,
+  password: string,
+  { now = Date.now(), client }: { now?: number; client?: PasswordClient } = {},
+): Promise<SignIn> {
+  const reserved = await reserveAttempt(keys.db, mobile, now, client)
   const user = await findUserByMobile(keys.db, mobile)
   // Without an account the hash is still computed, so the answer takes as long either way.
   const right = await verifyPassword(password, user?.password_hash ?? (await standInHash()))
   if (!user || user.password_hash === null || !right) throw new Refusal(await recordFailure(keys.db, mobile, now))
   await clearThrottle(keys.db, mobile)
+  await forgetPasswordTry(keys.db, reserved)
   return signIn(keys, user.id, now)
 }
 

@@ -29,6 +29,10 @@ export interface RateLimits {
     /** A run of failures is forgotten after this long without one. */
     forgetAfter: number
   }
+  /** Wrong passwords per client address and device, whatever the numbers tried. */
+  passwords: { address: Window3; device: Window3 }
+  /** Referrer numbers looked up in vain, per user and per client address. */
+  referrers: { user: Window3; address: Window3 }
 }
 
 export const DEFAULT_LIMITS: RateLimits = {
@@ -36,6 +40,10 @@ export const DEFAULT_LIMITS: RateLimits = {
   // A shopper asks for one code and maybe a resend after the 30 or 60 s countdown.
   codes: { address: { minute: 3, hour: 5, day: 10 }, device: { minute: 2, hour: 5, day: 10 }, shopPerHour: 500 },
   failures: { free: 3, firstWait: 5 * SECOND, longestWait: 15 * MINUTE, forgetAfter: HOUR },
+  // Two numbers' worth of wrong passwords a minute (five lock a number), a dozen a day.
+  passwords: { address: { minute: 10, hour: 30, day: 60 }, device: { minute: 6, hour: 20, day: 40 } },
+  // Typing a referrer's number wrong a few times is human; trying number after number is not.
+  referrers: { user: { minute: 3, hour: 10, day: 20 }, address: { minute: 5, hour: 20, day: 50 } },
 }
 
 export const LimitMsg = {
@@ -78,8 +86,8 @@ export function requesterOf(ip: string, headers: Record<string, string | string[
   return { address: isIPv6(plain) ? ipv6Prefix(plain) : plain, device }
 }
 
-type Kind = 'puzzle' | 'code'
-type Scope = 'address' | 'device' | 'shop'
+type Kind = 'puzzle' | 'code' | 'password' | 'referrer'
+type Scope = 'address' | 'device' | 'user' | 'shop'
 
 async function count(trx: Tx, kind: Kind, scope: Scope, key: string, since: number): Promise<{ n: number; oldest: number | null }> {
   const row = await trx
@@ -93,16 +101,41 @@ async function count(trx: Tx, kind: Kind, scope: Scope, key: string, since: numb
   return { n: Number(row.n), oldest: row.oldest === null ? null : Number(row.oldest) }
 }
 
-/** Refuses with the wait until the oldest counted event leaves the first full window. */
-async function within(trx: Tx, kind: Kind, scope: Scope, key: string, limits: Window3, now: number): Promise<void> {
+/** How long until the oldest counted event leaves the first full window; 0 when none is full. */
+async function waitFor(trx: Tx, kind: Kind, scope: Scope, key: string, limits: Window3, now: number): Promise<number> {
   for (const [span, most] of [
     [MINUTE, limits.minute],
     [HOUR, limits.hour],
     [DAY, limits.day],
   ] as const) {
     const { n, oldest } = await count(trx, kind, scope, key, now - span)
-    if (n >= most) throw new Refusal(waitMsg((oldest ?? now) + span - now))
+    if (n >= most) return Math.max(1, (oldest ?? now) + span - now)
   }
+  return 0
+}
+
+/** Refuses with the wait until the oldest counted event leaves the first full window. */
+async function within(trx: Tx, kind: Kind, scope: Scope, key: string, limits: Window3, now: number): Promise<void> {
+  const wait = await waitFor(trx, kind, scope, key, limits, now)
+  if (wait > 0) throw new Refusal(waitMsg(wait))
+}
+
+/** The longest wait of several windows; 0 when none is full. */
+async function longestWait(trx: Tx, kind: Kind, windows: Array<[Scope, string, Window3]>, now: number): Promise<number> {
+  let wait = 0
+  for (const [scope, key, limits] of windows) wait = Math.max(wait, await waitFor(trx, kind, scope, key, limits, now))
+  return wait
+}
+
+/** Records one event per scope; returns the rows' ids. */
+async function recordEach(trx: Tx, kind: Kind, keys: Array<[Scope, string]>, now: number): Promise<number[]> {
+  const rows = await trx
+    .insertInto('rate_events')
+    .values(keys.map(([scope, key]) => ({ kind, scope, key, at: now })))
+    .returning('id')
+    .execute()
+  await trx.deleteFrom('rate_events').where('at', '<=', now - DAY).execute()
+  return rows.map((r) => r.id)
 }
 
 async function record(trx: Tx, kind: Kind, who: Requester, now: number, shop = false): Promise<void> {
@@ -187,4 +220,45 @@ export async function admitCode(trx: Tx, limits: RateLimits, who: Requester, ale
   await within(trx, 'code', 'address', who.address, limits.codes.address, now)
   await within(trx, 'code', 'device', who.device, limits.codes.device, now)
   await record(trx, 'code', who, now, true)
+}
+
+/**
+ * Password sign-in, counted per client address and device beside the count per number: a
+ * client that has used up its wrong passwords waits (`wait`, in ms) whatever number it tries,
+ * so that one client can neither lock many numbers nor try a few passwords on each. Counted
+ * inside the transaction that reserves the number's attempt, before the slow hash runs, so
+ * that parallel guesses cannot slip past; `reserved` are the events to take back once the
+ * password proves right (a right password is no failure).
+ */
+export async function reservePasswordTry(trx: Tx, limits: RateLimits, who: Requester, now: number): Promise<{ wait: number; reserved: number[] }> {
+  const { address, device } = limits.passwords
+  const wait = await longestWait(trx, 'password', [['address', who.address, address], ['device', who.device, device]], now)
+  if (wait > 0) return { wait, reserved: [] }
+  return { wait: 0, reserved: await recordEach(trx, 'password', [['address', who.address], ['device', who.device]], now) }
+}
+
+/** Takes back the events of a password try that was right. */
+export async function forgetPasswordTry(db: ShopDb, reserved: number[]): Promise<void> {
+  if (reserved.length > 0) await db.deleteFrom('rate_events').where('id', 'in', reserved).where('kind', '=', 'password').execute()
+}
+
+/** Who looks up a referrer's number: the user and the client's address. */
+export interface ReferrerAsker {
+  userId: number
+  address: string
+}
+
+/**
+ * Failed look-ups of referrer numbers: how long `asker` must wait before the next look-up
+ * (0: it may look up now). Once it waits, every look-up is refused alike, found or not, so
+ * that a client cannot go on telling registered numbers from others.
+ */
+export async function referrerWait(trx: Tx, limits: RateLimits, asker: ReferrerAsker, now: number): Promise<number> {
+  const { user, address } = limits.referrers
+  return longestWait(trx, 'referrer', [['user', String(asker.userId), user], ['address', asker.address, address]], now)
+}
+
+/** Counts a look-up of a number that has no account. */
+export async function noteReferrerMiss(trx: Tx, asker: ReferrerAsker, now: number): Promise<void> {
+  await recordEach(trx, 'referrer', [['user', String(asker.userId)], ['address', asker.address]], now)
 }

@@ -6,6 +6,9 @@ import type { Sex, UserRecord } from '@contract/account'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
 import { removePicture } from '../http/leftovers'
+import { checkPicture, decodePicture } from '../http/picture-intake'
+import { DEFAULT_PICTURE_INTAKE, type PictureIntakeSettings } from '../settings'
+import { noteReferrerMiss, referrerWait, waitMsg, type RateLimits } from './limits'
 import { Refusal } from './refusal'
 import { checkText, textLength, unsafeTextMsg } from './text'
 import { shopDate } from './time'
@@ -103,16 +106,34 @@ export const ReferrerMsg = {
  * existing user who is not below this user in the chain of referrers: A→B→A, or any longer
  * loop, is refused. Checked and written in one transaction, so two settings made at the same
  * moment cannot close a loop between them.
+ *
+ * With a `guard`, numbers without an account are counted per user and client address; once
+ * either has tried too many, every setting is refused with the same wait, found or not, so
+ * that the field cannot be used to tell which numbers have accounts.
  */
-export async function setReferrer(db: ShopDb, userId: number, mobile: string, now = Date.now()): Promise<void> {
+export async function setReferrer(
+  db: ShopDb,
+  userId: number,
+  mobile: string,
+  { now = Date.now(), guard }: { now?: number; guard?: { limits: RateLimits; address: string } } = {},
+): Promise<void> {
   const number = mobile.trim()
   if (!MOBILE.test(number)) throw new Refusal(ReferrerMsg.badMobile)
-  await transaction(db, async (trx) => {
+  const asker = { userId, address: guard?.address ?? '' }
+  // A miss is counted in the transaction and refused after it commits, so that the count stays.
+  const missed = await transaction(db, async (trx): Promise<boolean> => {
     const me = await trx.selectFrom('users').select(['referrer_id']).where('id', '=', userId).executeTakeFirst()
     if (!me) throw new Refusal('用户不存在')
     if (me.referrer_id !== null) throw new Refusal(ReferrerMsg.alreadySet)
+    if (guard) {
+      const wait = await referrerWait(trx, guard.limits, asker, now)
+      if (wait > 0) throw new Refusal(waitMsg(wait))
+    }
     const referrer = await findUserByMobile(trx, number)
-    if (!referrer) throw new Refusal(ReferrerMsg.unknown)
+    if (!referrer) {
+      if (guard) await noteReferrerMiss(trx, asker, now)
+      return true
+    }
     if (referrer.id === userId) throw new Refusal(ReferrerMsg.self)
     const seen = new Set<number>([referrer.id])
     let above = referrer.referrer_id
@@ -128,7 +149,9 @@ export async function setReferrer(db: ShopDb, userId: number, mobile: string, no
       .where('id', '=', userId)
       .where('referrer_id', 'is', null)
       .execute()
+    return false
   })
+  if (missed) throw new Refusal(ReferrerMsg.unknown)
 }
 
 export const AVATAR = {
@@ -169,18 +192,24 @@ export async function storeAvatar(
   data: Buffer,
   /** Further fields of the user written with the new picture (the WeChat profile's nickname and sex). */
   also: { nickname?: string; sex?: Sex } = {},
+  /** The pixel limit and the decode slots (the server's settings). */
+  intake: PictureIntakeSettings = DEFAULT_PICTURE_INTAKE,
 ): Promise<string> {
   if (data.length > AVATAR.maxBytes) throw new Refusal(AvatarMsg.tooLarge)
   if (!rasterFormat(data)) throw new Refusal(AvatarMsg.notPicture)
+  await checkPicture(data, intake)
   let encoded: Buffer
   try {
-    encoded = await sharp(data, { limitInputPixels: 100_000_000, failOn: 'error' })
-      .rotate()
-      .resize(AVATAR.side, AVATAR.side, { fit: 'cover', position: 'attention' })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 86 })
-      .toBuffer()
-  } catch {
+    encoded = await decodePicture(intake, (limits) =>
+      sharp(data, { ...limits, failOn: 'error' })
+        .rotate()
+        .resize(AVATAR.side, AVATAR.side, { fit: 'cover', position: 'attention' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 86 })
+        .toBuffer(),
+    )
+  } catch (err) {
+    if (err instanceof Refusal) throw err
     throw new Refusal(AvatarMsg.notPicture)
   }
   const dir = path.join(path.resolve(dataDir), 'uploads', AVATAR.folder)

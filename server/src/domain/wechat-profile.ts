@@ -102,7 +102,7 @@ function sexOf(code: number): Sex | undefined {
  */
 export async function takeWechatProfile(
   db: ShopDb,
-  settings: Pick<Settings, 'publicUrl' | 'wechatProfile' | 'dataDir'>,
+  settings: Pick<Settings, 'publicUrl' | 'wechatProfile' | 'dataDir' | 'pictureIntake'>,
   userId: number,
   profile: { avatar: string; nickname: string; sex: number },
 ): Promise<WechatProfileStored> {
@@ -111,7 +111,7 @@ export async function takeWechatProfile(
   const data = source.kind === 'sandbox' ? await sandboxAvatar(source.picture) : await fetchAvatar(source.url)
   let avatar: string
   try {
-    avatar = await storeAvatar(db, settings.dataDir, userId, data, { nickname, sex: sexOf(profile.sex) })
+    avatar = await storeAvatar(db, settings.dataDir, userId, data, { nickname, sex: sexOf(profile.sex) }, settings.pictureIntake)
   } catch (err) {
     if (err instanceof Refusal) throw new Refusal(WechatAvatarMsg.notPicture)
     throw err

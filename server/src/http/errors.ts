@@ -34,6 +34,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.info({ code: err.code, url: request.url }, `refused request: ${err.message}`)
       return sendFail(reply, known.status, Code.refused, known.msg)
     }
+    // A client that went away mid-request (a cut upload) is no fault of the server's.
+    if (err.code === 'ECONNRESET' && request.raw.destroyed) {
+      request.log.info({ url: request.url }, 'client went away before its request was read')
+      return sendFail(reply, 400, Code.refused, Msg.badBody)
+    }
     request.log.error({ err, url: request.url, method: request.method }, 'request failed')
     return sendFail(reply, 500, Code.internal, Msg.internal)
   })

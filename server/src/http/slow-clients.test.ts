@@ -130,3 +130,100 @@ describe('time-outs', () => {
     expect(await within(3000, closed)).toBeLessThan(3000)
   })
 })
+
+describe('time-outs counted from the start of the wait', () => {
+  // Short settings, so that the cases run in a few seconds; each is cut within CHECK_SLACK of
+  // its setting. Node's own checks start the clock at a request's first byte and ignore blank
+  // lines between requests: every case but the first two outlived its setting by far there.
+  const HEADERS = 2000
+  const REQUEST = 4000
+  const CHECK_SLACK = 1500
+  let slow: TestServer
+  let slowPort: number
+
+  beforeAll(async () => {
+    slow = await createTestServer({
+      seed: false,
+      settings: { timeouts: { request: REQUEST, headers: HEADERS, connection: 10_000, keepAlive: 5000 } },
+    })
+    await slow.app.listen({ port: 0, host: '127.0.0.1' })
+    slowPort = (slow.app.server.address() as net.AddressInfo).port
+  })
+  afterAll(() => slow.close())
+
+  const ANSWERED = 'POST /home/get_notice_list HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n'
+  const BODY_HEAD = 'POST /home/get_captcha HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 4000\r\n\r\na=1'
+
+  interface Stall {
+    /** Sent at these ms after the connection opened. */
+    steps: Array<[number, string]>
+    /** Then, from the last step (or the first reply), this every `every` ms until the connection ends. */
+    repeat?: { text: string; every: number }
+    /** The clock runs from the end of the first reply instead of the connection. */
+    fromReply?: boolean
+  }
+
+  /** Plays a stall; resolves with the ms until the server closed the connection (or 9000 when it did not). */
+  function play(stall: Stall): Promise<{ after: number; reply: string }> {
+    return new Promise((done) => {
+      let started = Date.now()
+      let reply = ''
+      const socket = net.connect(slowPort, '127.0.0.1')
+      let repeat: NodeJS.Timeout | null = null
+      const startRepeat = () => {
+        if (stall.repeat && !repeat) repeat = setInterval(() => !socket.destroyed && socket.write(stall.repeat!.text), stall.repeat.every)
+      }
+      const timers = stall.steps.map(([at, text], i) =>
+        setTimeout(() => {
+          socket.write(text)
+          if (i === stall.steps.length - 1 && !stall.fromReply) startRepeat()
+        }, at),
+      )
+      socket.on('data', (chunk) => {
+        if (stall.fromReply && reply === '') {
+          started = Date.now()
+          startRepeat()
+        }
+        reply += chunk.toString()
+      })
+      socket.on('error', () => undefined)
+      const giveUp = setTimeout(() => socket.destroy(), 9000)
+      socket.on('close', () => {
+        timers.forEach(clearTimeout)
+        if (repeat) clearInterval(repeat)
+        clearTimeout(giveUp)
+        done({ after: Date.now() - started, reply })
+      })
+    })
+  }
+
+  it('cuts every stall within a second or two of its setting', async () => {
+    const cases: Array<[string, Stall, number]> = [
+      ['a connection that sends nothing', { steps: [] }, HEADERS],
+      ['headers begun and stalled', { steps: [[0, 'POST /home/get_captcha HTTP/1.1\r\nHost: 127.0']] }, HEADERS],
+      ['a first byte just before the headers time, then nothing', { steps: [[HEADERS - 200, 'P']] }, HEADERS],
+      ['blank lines after an answered request', { steps: [[0, ANSWERED]], repeat: { text: '\r\n', every: 200 }, fromReply: true }, HEADERS],
+      ['a body stalled', { steps: [[0, BODY_HEAD]] }, REQUEST],
+      ['a body dribbled after a late start', { steps: [[HEADERS - 200, BODY_HEAD]], repeat: { text: 'a', every: 200 } }, REQUEST],
+    ]
+    const results = await Promise.all(cases.map(([, stall]) => play(stall)))
+    const seen = cases.map(([what, , limit], i) => ({ what, inTime: results[i].after >= limit - 100 && results[i].after <= limit + CHECK_SLACK }))
+    expect(seen).toEqual(cases.map(([what]) => ({ what, inTime: true })))
+    // A client cut before any reply is told why.
+    expect(results[1].reply).toMatch(/^HTTP\/1\.1 408/)
+    expect(results[1].reply).toContain('请求超时，请重试')
+  })
+
+  it('leaves alone a kept-alive connection that sends its next request in time', async () => {
+    const socket = net.connect(slowPort, '127.0.0.1')
+    let reply = ''
+    socket.on('data', (chunk) => (reply += chunk.toString()))
+    socket.write(ANSWERED)
+    await new Promise((r) => setTimeout(r, HEADERS + 700))
+    socket.write(ANSWERED)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(reply.match(/HTTP\/1\.1 200/g)).toHaveLength(2)
+    expect(socket.destroyed).toBe(false)
+    socket.destroy()
+  })
+})

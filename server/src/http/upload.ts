@@ -3,11 +3,13 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import sharp, { type Metadata } from 'sharp'
+import sharp from 'sharp'
 import { z } from 'zod'
 import type { ServerReply } from '@contract/envelope'
 import { Refusal } from '../domain/refusal'
+import { DEFAULT_PICTURE_INTAKE, type PictureIntakeSettings } from '../settings'
 import { Code, Msg, fail } from './envelope'
+import { checkPicture, decodePicture, IntakeMsg } from './picture-intake'
 import { applyGuard, answer, parseFields, routeContext, type Guard, type GuardResult, type RawFields, type Route, type RouteContext, type Services } from './route'
 
 export interface UploadedFile {
@@ -197,47 +199,53 @@ export function reshapeReplies(route: Route, shape: (body: Partial<ServerReply>,
 export interface SavePictureOptions {
   /** Longest side kept; larger pictures are scaled down. */
   maxSide?: number
+  /** The pixel limit and the decode slots (the server's settings). */
+  intake?: PictureIntakeSettings
 }
 
 const FOLDER = /^[a-z0-9_-]+(\/[a-z0-9_-]+)*$/
 
 /**
  * Stores an uploaded picture under DATA_DIR/uploads/<folder>/ and returns its server path
- * ("/uploads/avatar/3f9c….jpg"). The picture is decoded and encoded afresh: a file that is not
- * a picture is refused, the phone's orientation is applied, and its metadata (the camera's GPS
- * position among it) is not kept. Pictures with transparency stay PNG, the rest become JPEG.
+ * ("/uploads/avatar/3f9c….jpg") and size. The picture is decoded and encoded afresh: a file
+ * that is not a picture, or larger than the pixel limit, is refused before it is decoded; the
+ * phone's orientation is applied, and its metadata (the camera's GPS position among it) is not
+ * kept. Pictures with transparency stay PNG, the rest become JPEG.
  */
-export async function savePicture(
+export async function storePicture(
   dataDir: string,
   folder: string,
   file: UploadedFile,
   options: SavePictureOptions = {},
-): Promise<string> {
+): Promise<{ path: string; bytes: number }> {
   if (!FOLDER.test(folder)) throw new Error(`bad upload folder: ${folder}`)
   const maxSide = options.maxSide ?? 2000
-  let meta: Metadata
-  try {
-    meta = await sharp(file.data).metadata()
-  } catch {
-    throw new Refusal('请上传图片文件（JPG、PNG、WebP 或 GIF）')
-  }
-  if (!meta.format || !['jpeg', 'png', 'webp', 'gif', 'heif'].includes(meta.format)) {
-    throw new Refusal('请上传图片文件（JPG、PNG、WebP 或 GIF）')
-  }
-  const image = sharp(file.data).rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+  const intake = options.intake ?? DEFAULT_PICTURE_INTAKE
+  const meta = await checkPicture(file.data, intake)
+  if (!meta.format || !['jpeg', 'png', 'webp', 'gif', 'heif'].includes(meta.format)) throw new Refusal(IntakeMsg.notPicture)
   const transparent = meta.hasAlpha === true && meta.format !== 'jpeg'
   const ext = transparent ? '.png' : '.jpg'
   const dir = path.join(path.resolve(dataDir), 'uploads', folder)
   fs.mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(12).toString('hex')}${ext}`
   const tmp = path.join(dir, `.${name}.tmp`)
+  let bytes: number
   try {
-    await (transparent ? image.png() : image.jpeg({ quality: 86 })).toFile(tmp)
+    const info = await decodePicture(intake, (limits) => {
+      const image = sharp(file.data, limits).rotate().resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true })
+      return (transparent ? image.png() : image.jpeg({ quality: 86 })).toFile(tmp)
+    })
+    bytes = info.size
     fs.renameSync(tmp, path.join(dir, name))
   } catch (err) {
     fs.rmSync(tmp, { force: true })
     if (err instanceof Refusal) throw err
     throw new Refusal('图片无法读取，请换一张试试')
   }
-  return `/uploads/${folder}/${name}`
+  return { path: `/uploads/${folder}/${name}`, bytes }
+}
+
+/** storePicture, for callers that need only the path. */
+export async function savePicture(dataDir: string, folder: string, file: UploadedFile, options: SavePictureOptions = {}): Promise<string> {
+  return (await storePicture(dataDir, folder, file, options)).path
 }

@@ -8,6 +8,8 @@ import { serialNo } from '../domain/serial'
 import { Refusal } from '../domain/refusal'
 import type { Clock } from '../domain/time'
 import type { Payments } from '.'
+import { DEFAULT_NOTICE_SAMPLES } from '../settings'
+import { noteRefusedNotice, type NoticeSamples } from './notice-refusals'
 import { NoticeRefused, ProviderError, type VerifiedNotice } from './provider'
 import type { HeaderBag } from './wxpay-v3'
 
@@ -319,19 +321,32 @@ async function applyTransaction(ctx: MoneyContext, handlers: Record<string, Inte
   return answer
 }
 
+/** Where a notice came from, and how many of those refused unread are kept. */
+export interface NoticeSender {
+  /** The sender's address (an IPv6 address by its /64). */
+  source: string
+  samples: NoticeSamples
+}
+
 /**
  * The shop's notify handler: the one a real merchant account uses. Verifies, applies at most
- * once, records every notice and answers as WeChat expects.
+ * once, records every notice it could read and answers as WeChat expects. Those refused
+ * unread are counted per sender and kept only as a capped sample (notice-refusals.ts).
  */
-export async function handleNotice(ctx: MoneyContext, handlers: Record<string, IntentHandler>, headers: HeaderBag, body: string): Promise<NoticeAnswer> {
+export async function handleNotice(
+  ctx: MoneyContext,
+  handlers: Record<string, IntentHandler>,
+  headers: HeaderBag,
+  body: string,
+  sender: NoticeSender = { source: '', samples: DEFAULT_NOTICE_SAMPLES },
+): Promise<NoticeAnswer> {
   const now = ctx.clock()
   let notice: VerifiedNotice
   try {
     notice = ctx.payments.provider.verifyNotice(headers, body)
   } catch (err) {
     if (!(err instanceof NoticeRefused)) throw err
-    ctx.log.warn(`payment notice refused: ${err.message}`)
-    await recordNotice(ctx.db, { noticeId: null, outcome: 'refused', reason: err.message }, now)
+    await noteRefusedNotice(ctx.db, ctx.log, sender.samples, sender.source, err, now)
     return refuse(401, '验签失败')
   }
   if (notice.event === 'transaction') return applyTransaction(ctx, handlers, notice, now)

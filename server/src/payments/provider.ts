@@ -34,8 +34,18 @@ export type VerifiedNotice =
   | { event: 'refund'; noticeId: string; eventType: string; refund: { outRefundNo: string; refundId: string; status: string } }
   | { event: 'other'; noticeId: string; eventType: string }
 
+/** Why a notice was refused unread, in a few fixed words (the message may quote the sender). */
+export type NoticeRefusalReason = 'no signature' | 'stale timestamp' | 'unknown key' | 'bad signature' | 'unreadable'
+
 /** A notice that is not WeChat's (signature, key, format): refused and logged, never applied. */
-export class NoticeRefused extends Error {}
+export class NoticeRefused extends Error {
+  constructor(
+    message: string,
+    readonly reason: NoticeRefusalReason = 'unreadable',
+  ) {
+    super(message)
+  }
+}
 
 /** The provider did not do what was asked (unreachable, refused, malformed answer). */
 export class ProviderError extends Error {}

@@ -147,18 +147,18 @@ export class WechatPayProvider implements PaymentProvider {
 
   verifyNotice(headers: HeaderBag, body: string): VerifiedNotice {
     const verdict = verifySignedHeaders(headers, body, this.config.platformKeys, this.seconds())
-    if (!verdict.ok) throw new NoticeRefused(verdict.reason)
+    if (!verdict.ok) throw new NoticeRefused(verdict.reason, verdict.kind)
     let notice: Notice
     let plain: Record<string, unknown>
     try {
       notice = JSON.parse(body) as Notice
       plain = JSON.parse(decryptResource(notice.resource, this.config.apiV3Key)) as Record<string, unknown>
     } catch (err) {
-      throw new NoticeRefused(`unreadable notice: ${err instanceof Error ? err.message : String(err)}`)
+      throw new NoticeRefused(`unreadable notice: ${err instanceof Error ? err.message : String(err)}`, 'unreadable')
     }
     const eventType = String(notice.event_type ?? '')
     const noticeId = String(notice.id ?? '')
-    if (noticeId === '') throw new NoticeRefused('notice without id')
+    if (noticeId === '') throw new NoticeRefused('notice without id', 'unreadable')
     if (eventType.startsWith('TRANSACTION.')) {
       const amount = plain.amount as { total?: unknown } | undefined
       return {

@@ -106,7 +106,7 @@ function header(headers: HeaderBag, name: string): string {
   return (Array.isArray(v) ? v[0] : v) ?? ''
 }
 
-export type Verdict = { ok: true } | { ok: false; reason: string }
+export type Verdict = { ok: true } | { ok: false; reason: string; kind: 'no signature' | 'stale timestamp' | 'unknown key' | 'bad signature' }
 
 /** Checks WeChat's signature on a response or a notice, with the platform key of its serial. */
 export function verifySignedHeaders(headers: HeaderBag, body: string, keys: ReadonlyMap<string, KeyObject>, nowSeconds: number): Verdict {
@@ -114,13 +114,13 @@ export function verifySignedHeaders(headers: HeaderBag, body: string, keys: Read
   const nonce = header(headers, 'wechatpay-nonce')
   const serial = header(headers, 'wechatpay-serial')
   const signature = header(headers, 'wechatpay-signature')
-  if (!timestamp || !nonce || !serial || !signature) return { ok: false, reason: 'signature headers missing' }
+  if (!timestamp || !nonce || !serial || !signature) return { ok: false, reason: 'signature headers missing', kind: 'no signature' }
   if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowSeconds - Number(timestamp)) > SIGNATURE_WINDOW_SECONDS) {
-    return { ok: false, reason: 'timestamp outside the window' }
+    return { ok: false, reason: 'timestamp outside the window', kind: 'stale timestamp' }
   }
   const key = keys.get(serial)
-  if (!key) return { ok: false, reason: `unknown platform serial ${serial}` }
-  if (!rsaVerify(signedMessage(timestamp, nonce, body), signature, key)) return { ok: false, reason: 'bad signature' }
+  if (!key) return { ok: false, reason: `unknown platform serial ${serial.slice(0, 80)}`, kind: 'unknown key' }
+  if (!rsaVerify(signedMessage(timestamp, nonce, body), signature, key)) return { ok: false, reason: 'bad signature', kind: 'bad signature' }
   return { ok: true }
 }
 

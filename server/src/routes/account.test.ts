@@ -19,6 +19,8 @@ const roomy: RateLimits = {
   puzzles: { address: { minute: 1e6, hour: 1e6, day: 1e6 }, device: { minute: 1e6, hour: 1e6, day: 1e6 } },
   codes: { address: { minute: 1e6, hour: 1e6, day: 1e6 }, device: { minute: 1e6, hour: 1e6, day: 1e6 }, shopPerHour: 1e6 },
   failures: { ...DEFAULT_LIMITS.failures, free: 1e6 },
+  passwords: { address: { minute: 1e6, hour: 1e6, day: 1e6 }, device: { minute: 1e6, hour: 1e6, day: 1e6 } },
+  referrers: DEFAULT_LIMITS.referrers,
 }
 
 beforeAll(async () => {

@@ -49,7 +49,7 @@ export const accountRoutes: Route[] = [
   postRoute('/home/login', {
     auth: 'none',
     fields: z.object({ pid: pidField, mobile: mobileField(), pwdhash: passwordField }),
-    handler: (ctx) => signInWithPassword(keys(ctx), ctx.fields.mobile, ctx.fields.pwdhash),
+    handler: (ctx) => signInWithPassword(keys(ctx), ctx.fields.mobile, ctx.fields.pwdhash, { client: { limits: ctx.settings.limits, who: requester(ctx) } }),
   }),
 
   postRoute('/home/login_by_code', {

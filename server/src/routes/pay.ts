@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { requesterOf } from '../domain/limits'
 import { Refusal } from '../domain/refusal'
 import type { Services } from '../http/route'
 import { postRoute, type Route } from '../http/route'
@@ -23,7 +24,8 @@ const notifyRoute: Route = {
       scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: NOTICE_LIMIT }, (_request, body, done) => done(null, body))
       scope.post(NOTIFY_PATH, async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : ''
-        const answer = await handleNotice({ ...services, log: request.log }, intentHandlers, request.headers, body)
+        const sender = { source: requesterOf(request.ip, request.headers).address, samples: services.settings.noticeSamples }
+        const answer = await handleNotice({ ...services, log: request.log }, intentHandlers, request.headers, body, sender)
         reply.code(answer.status)
         return answer.body ? reply.send(answer.body) : reply.send()
       })

@@ -12,6 +12,7 @@ import {
   setSex,
   storeAvatar,
 } from '../domain/profile'
+import { requesterOf } from '../domain/limits'
 import { Refusal } from '../domain/refusal'
 import { noFields, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
@@ -90,8 +91,8 @@ export const profileUserRoutes: Route[] = [
   postRoute('/profile/user/set_par_user', {
     auth: 'user',
     fields: z.object({ mobile: text('请输入推荐人手机号') }),
-    handler: async ({ db, user, fields }) => {
-      await setReferrer(db, user.id, fields.mobile)
+    handler: async ({ db, user, fields, settings, request }) => {
+      await setReferrer(db, user.id, fields.mobile, { guard: { limits: settings.limits, address: requesterOf(request.ip, request.headers).address } })
       return null
     },
   }),
@@ -102,7 +103,7 @@ export const profileUserRoutes: Route[] = [
       maxBytes: AVATAR.maxBytes,
       handler: async ({ db, settings, user, file }) => {
         if (file.field !== 'formfile') throw new Refusal('请选择要上传的图片')
-        return { url: await storeAvatar(db, settings.dataDir, user.id, file.data) }
+        return { url: await storeAvatar(db, settings.dataDir, user.id, file.data, {}, settings.pictureIntake) }
       },
     }),
   ),

@@ -17,7 +17,7 @@ export const uploadRoutes: Route[] = [
       inFlightPerUser: PHOTOS.perCase,
       handler: async ({ db, settings, user, file, clock }) => {
         if (file.field !== 'file') throw new Refusal('请选择要上传的照片')
-        return { path: await storePhoto(db, settings.dataDir, user.id, file, clock()) }
+        return { path: await storePhoto(db, settings, user.id, file, clock()) }
       },
     }),
     (body): PhotoUploadReply => {

@@ -150,6 +150,8 @@ export interface PaymentNoticesTable {
   received_count: Generated<number>
   first_at: number
   last_at: number
+  /** The sender's address, kept for notices refused unread. */
+  source: Generated<string>
 }
 
 export type RefundStatus = 'pending' | 'processing' | 'success' | 'failed'

@@ -1,11 +1,12 @@
 import type { Generated } from 'kysely'
 
-// Tables of migration 022 (limits and hot keyword rules). Times are milliseconds since 1970.
+// Tables of migrations 022, 072 and 074 (limits, hot keyword rules, refused payment notices).
+// Times are milliseconds since 1970.
 
 export interface RateEventsTable {
   id: Generated<number>
-  kind: 'puzzle' | 'code'
-  scope: 'address' | 'device' | 'shop'
+  kind: 'puzzle' | 'code' | 'password' | 'referrer'
+  scope: 'address' | 'device' | 'user' | 'shop'
   key: string
   at: number
 }
@@ -23,8 +24,19 @@ export interface HotKeywordRulesTable {
   set_at: number
 }
 
+export interface NoticeRefusalsTable {
+  /** The sender's address (an IPv6 address by its /64). */
+  source: string
+  reason: string
+  count: number
+  first_at: number
+  last_at: number
+  logged_at: number
+}
+
 export interface HardeningTables {
   rate_events: RateEventsTable
   client_failures: ClientFailuresTable
   hot_keyword_rules: HotKeywordRulesTable
+  notice_refusals: NoticeRefusalsTable
 }

@@ -40,6 +40,8 @@ export interface UploadedPhotosTable {
   user_id: number
   path: string
   created_at: number
+  /** Size of the stored file. */
+  bytes: Generated<number>
 }
 
 export interface AftersaleCasesTable {
