@@ -70,3 +70,11 @@ CREATE TABLE sandbox_wxpay_refund_plans (
   out_trade_no TEXT,
   created_at   INTEGER NOT NULL
 ) STRICT;
+
+-- An order used to read 已退款 as soon as its last case was approved, its money still on its way
+-- through WeChat. Such an order goes back to the status it had until the money arrives (its
+-- case's finishing makes it 030060), unless its commission was released as final already.
+UPDATE orders SET status = CASE WHEN finished_at IS NULL THEN '030030' ELSE '030040' END
+WHERE status = '030060'
+  AND EXISTS (SELECT 1 FROM aftersale_cases c WHERE c.order_id = orders.id AND c.refunded_at IS NOT NULL AND c.status IN ('032020', '032030', '032050'))
+  AND NOT EXISTS (SELECT 1 FROM commissions m WHERE m.order_id = orders.id AND m.released_at IS NOT NULL);
