@@ -56,6 +56,14 @@ async function orderView(ctx: CliContext, orderId: number) {
     ? await ctx.db.selectFrom('parcel_traces').selectAll().where('parcel_id', 'in', parcels.map((p) => p.id)).orderBy('at', 'desc').execute()
     : []
   const cases = await ctx.db.selectFrom('aftersale_cases').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const refunds = await ctx.db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payment_intents as i', 'i.id', 'r.intent_id')
+    .select(['r.out_refund_no', 'r.amount_cents', 'r.status', 'r.failure', 'r.ref_kind', 'r.ref_id'])
+    .where('i.kind', '=', 'order')
+    .where('i.ref_id', '=', o.id)
+    .orderBy('r.id')
+    .execute()
   return {
     id: o.id,
     no: o.no,
@@ -80,6 +88,7 @@ async function orderView(ctx: CliContext, orderId: number) {
       trace: traces.filter((t) => t.parcel_id === p.id).map((t) => `${at(t.at)} [${t.state}] ${t.context}`),
     })),
     cases: cases.map((c) => ({ id: c.id, tpname: AFTER_SALE_KIND_NAMES[c.tp], statusname: caseStatusName(c), refund: centsToText(c.refund_cents) })),
+    refunds: refunds.map((r) => `${r.out_refund_no} ${centsToText(r.amount_cents)} ${r.status}${r.failure ? ` ${r.failure}` : ''} (${r.ref_kind}${r.ref_kind === 'case' ? ` ${r.ref_id}` : ''})`),
   }
 }
 
