@@ -43,6 +43,12 @@ export const ORDER_STATUS_NAMES: Record<string, string> = {
   [OrderStatus.refunded]: '已退款',
 }
 
+/**
+ * The `statusname` of a case, and of an order closed or wholly refunded, while money it gives
+ * back through WeChat Pay has not reached the shopper: the status code stays what it is.
+ */
+export const REFUND_PENDING_NAME = '退款中'
+
 /** 013: the level purchases, "/profile/vip/apply"'s `tp`. */
 export const LevelPurchase = {
   ordinary: '013010',

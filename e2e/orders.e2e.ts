@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { sharedStack } from './support/stack'
 import { privacyAnswered } from './support/session'
-import { newShopper, payInSandbox, placeOrder, shop } from './support/orders'
+import { call, newShopper, payInSandbox, placeOrder, shop } from './support/orders'
 
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
 const title = (page: Page) => top(page).locator('.title-bar__title')
@@ -39,6 +39,23 @@ interface CaseLine {
   order: string
   status: string
   paid_back?: { wechat: string; wallet: string; goodsmoney: string; provider: string[] }
+}
+
+/** A refund of the whole of an order's first line, asking all it may ask back. */
+async function refundFields(login: Parameters<typeof call>[2], orderId: number) {
+  const detail = await call('/order/get_detail', { id: orderId }, login)
+  const [line] = detail.items
+  return {
+    id: orderId,
+    items: JSON.stringify([{ orderitemid: line.id, goodsid: line.goodsid, applycount: line.refundable }]),
+    reason: '质量问题',
+    additional: '',
+    photos: '[]',
+    refund_money: line.refundmoney?.at(-1) ?? '0.01',
+    refund_mode: '原支付返还',
+    contacts: '测试',
+    tel: '13800000000',
+  }
 }
 
 const casesOf = async (mobile: string) => (await shop(['cases', '--status', 'all', '--mobile', mobile])) as CaseLine[]
@@ -147,14 +164,21 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await expect(title(page)).toHaveText('售后/退款')
   await expect(top(page).locator('.case-card', { hasText: order.no })).toContainText('退货中')
 
-  // The goods arrive: refunded, to the WeChat payment it was paid with.
+  // The goods arrive: the money goes back to the WeChat payment it was paid with, 退款中 until
+  // WeChat (the sandbox, which keeps it processing until told) says it is done.
+  await shop(['sandbox-refunds', '--next', 'processing', '--order', order.no])
   await shop(['case-receive', '--id', String(returned.id)])
   await page.reload()
+  await expect(top(page).locator('.case-card', { hasText: order.no })).toContainText('退款中')
+  await open(page, `pages/order/index`)
+  await expect(top(page).locator('.order-card', { hasText: order.no })).toContainText('退款中')
+  await shop(['sandbox-refunds', '--finish'])
+  await open(page, 'pages/aftersales/index')
   await expect(top(page).locator('.case-card', { hasText: order.no })).toContainText('已退款')
   await page.screenshot({ path: shot('cases-refunded') })
   const [refunded] = (await casesOf(mobile)).filter((c) => c.id === returned.id)
   expect(refunded.status).toBe('032060')
-  expect(refunded.paid_back?.provider.join(' ')).toMatch(/success|processing/)
+  expect(refunded.paid_back?.provider.join(' ')).toMatch(/ success$/)
   // The order, every line refunded, is 已退款: no status banner and no action bar.
   await open(page, `pages/order/index`)
   await expect(top(page).locator('.order-card', { hasText: order.no })).toContainText('已退款')
@@ -162,6 +186,41 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await expect(top(page)).toContainText('实际支付金额：')
   await expect(top(page).locator('.banner')).toHaveCount(0)
   await expect(top(page).locator('.detail-actions')).toHaveCount(0)
+})
+
+test('a refund WeChat fails reads 退款中, never 已退款, until the operator has it sent again', async ({ page, context }) => {
+  await privacyAnswered(context)
+  const { mobile, login } = await newShopper(context)
+  const order = await placeOrder(login, 2)
+  await payInSandbox(order.orderinfo, login)
+  await shop(['ship', '--order', order.no, '--carrier', 'SF', '--no', `SF${Date.now()}`])
+  const refund = await call('/order/refund', { ...(await refundFields(login, order.id)) }, login)
+  expect(refund).toBeNull()
+  const [opened] = (await casesOf(mobile)).filter((c) => c.order === order.no)
+  // The shopper's money cannot reach them: WeChat ends the refund ABNORMAL.
+  await shop(['sandbox-refunds', '--next', 'abnormal', '--order', order.no])
+  await shop(['case-approve', '--id', String(opened.id)])
+  await shop(['sandbox-refunds', '--finish'])
+  const failed = (await shop(['cases', '--status', 'refund-failed', '--mobile', mobile])) as (CaseLine & { refund_state: string })[]
+  expect(failed.map((c) => c.id)).toEqual([opened.id])
+  expect(failed[0].refund_state).toContain('ABNORMAL')
+
+  await open(page, 'pages/aftersales/index')
+  const card = top(page).locator('.case-card', { hasText: order.no })
+  await expect(card).toContainText('退款中')
+  await expect(card).not.toContainText('已退款')
+  await page.screenshot({ path: shot('case-refund-failed') })
+  await open(page, `pages/order/detail?id=${order.id}`)
+  await expect(title(page)).toHaveText('订单详情')
+  await expect(top(page).locator('.banner')).toContainText('运输中')
+
+  // The operator sends it again; this time it reaches the shopper.
+  await shop(['case-refund-retry', '--id', String(opened.id)])
+  await shop(['sandbox-refunds', '--finish'])
+  await open(page, 'pages/aftersales/index')
+  await expect(top(page).locator('.case-card', { hasText: order.no })).toContainText('已退款')
+  const [done] = (await casesOf(mobile)).filter((c) => c.id === opened.id)
+  expect(done.paid_back?.provider.join(' ')).toMatch(/ABNORMAL.* success$/)
 })
 
 test('a case withdrawn from the list and its record deleted; neither tap opens the case', async ({ page, context }) => {

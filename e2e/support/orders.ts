@@ -26,7 +26,7 @@ export async function call<P extends ApiPath>(path: P, fields: Fields<P>, login:
 }
 
 /** An operator command on the shared server's data folder. */
-export const shop = (args: string[]) => cliIn(sharedStack().dataDir, args)
+export const shop = (args: string[]) => cliIn(sharedStack().dataDir, args, sharedStack().url)
 
 let nextMobile = 13500000000 + (Date.now() % 1000000) * 10
 

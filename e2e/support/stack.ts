@@ -86,11 +86,14 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('server did not come up within 60 s')
 }
 
-/** Runs an operator command on a data folder; its JSON output parsed (or the text). */
-export async function cliIn(dataDir: string, args: string[]): Promise<unknown> {
+/**
+ * Runs an operator command on a data folder; its JSON output parsed (or the text). `url`: the
+ * server's address, which the command names to WeChat Pay (the sandbox) for its notices.
+ */
+export async function cliIn(dataDir: string, args: string[], url?: string): Promise<unknown> {
   const { stdout } = await run(process.execPath, [tsx, join(root, 'server', 'cli.ts'), ...args, '--data-dir', dataDir], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, ...(url ? { PUBLIC_URL: url } : {}) },
   })
   const text = stdout.trim()
   try {
@@ -162,7 +165,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     dataDir,
     clientDir,
     publicKey,
-    cli: (args) => cliIn(dataDir, args),
+    cli: (args) => cliIn(dataDir, args, url),
     async buildUpdate(versionCode, versionName) {
       const file = join(dataDir, 'packages', `tavo-${versionCode}.wgt`)
       await buildPackage(file, buildEnv(versionCode, versionName))

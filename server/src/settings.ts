@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import path from 'node:path'
 import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './domain/limits'
 import { DEFAULT_TIME_ZONE } from './domain/time'
@@ -112,9 +113,13 @@ export interface WechatPaySettings {
   merchantSerial: string
   /** apiclient_key.pem. */
   merchantKeyFile: string
-  /** WeChat Pay's public key (or platform certificate) PEM, and its id (or certificate serial). */
-  platformKeyFile: string
-  platformSerial: string
+  /**
+   * WeChat Pay's public keys (or platform certificates) that its answers and notices may be
+   * signed with, each a PEM file and its id (or certificate serial): more than one while a key
+   * is replaced. From WXPAY_PLATFORM_SERIAL and WXPAY_PLATFORM_KEY_FILE (lists, paired in order)
+   * and from the folder WXPAY_PLATFORM_KEY_DIR (one SERIAL.pem per key).
+   */
+  platformKeys: { serial: string; file: string }[]
   /** A file holding the 32-character APIv3 key. */
   apiV3KeyFile: string
   apiBase: string
@@ -141,12 +146,37 @@ function paymentSettings(env: Env, publicUrl: string): PaymentSettings {
       appid: required('WXPAY_APPID'),
       merchantSerial: required('WXPAY_MERCHANT_SERIAL'),
       merchantKeyFile: path.resolve(required('WXPAY_MERCHANT_KEY_FILE')),
-      platformKeyFile: path.resolve(required('WXPAY_PLATFORM_KEY_FILE')),
-      platformSerial: required('WXPAY_PLATFORM_SERIAL'),
+      platformKeys: platformKeys(env),
       apiV3KeyFile: path.resolve(required('WXPAY_APIV3_KEY_FILE')),
       apiBase: absoluteUrl(env, 'WXPAY_API_BASE') ?? 'https://api.mch.weixin.qq.com',
     },
   }
+}
+
+/** "a.pem, b.pem" → ["a.pem", "b.pem"]. */
+function list(env: Env, name: string): string[] {
+  return (text(env, name) ?? '').split(',').map((v) => v.trim()).filter(Boolean)
+}
+
+function platformKeys(env: Env): { serial: string; file: string }[] {
+  const serials = list(env, 'WXPAY_PLATFORM_SERIAL')
+  const files = list(env, 'WXPAY_PLATFORM_KEY_FILE')
+  if (serials.length !== files.length) {
+    throw new SettingsError(`WXPAY_PLATFORM_SERIAL names ${serials.length} keys and WXPAY_PLATFORM_KEY_FILE ${files.length}: give one file per serial, in the same order`)
+  }
+  const keys = serials.map((serial, i) => ({ serial, file: path.resolve(files[i]) }))
+  const dir = text(env, 'WXPAY_PLATFORM_KEY_DIR')
+  if (dir !== undefined) {
+    let names: string[]
+    try {
+      names = fs.readdirSync(dir)
+    } catch {
+      throw new SettingsError(`cannot read the folder WXPAY_PLATFORM_KEY_DIR ${dir}`)
+    }
+    for (const name of names.filter((n) => n.toLowerCase().endsWith('.pem')).sort()) keys.push({ serial: name.slice(0, -4), file: path.resolve(dir, name) })
+  }
+  if (keys.length === 0) throw new SettingsError('WXPAY_PLATFORM_SERIAL and WXPAY_PLATFORM_KEY_FILE (or WXPAY_PLATFORM_KEY_DIR) are required when PAYMENT_PROVIDER is wechat')
+  return keys
 }
 
 export type Env = Record<string, string | undefined>

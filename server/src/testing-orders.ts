@@ -1,6 +1,6 @@
 import type { RefundFields } from '@contract/order'
 import type { LoginState } from '@contract/envelope'
-import { reviewCase, type Review } from './domain/aftersales'
+import { findCase, reviewCase, type Review } from './domain/aftersales'
 import { centsToText } from './domain/money'
 import { addTrace, shipParcel, type DeliveryState } from './domain/delivery'
 import type { TestServer } from './testing'
@@ -75,10 +75,16 @@ export async function caseOf(server: TestServer, orderId: number): Promise<numbe
   return row.id
 }
 
-/** An operator's review step, as the CLI takes it. */
-export async function review(server: TestServer, caseId: number, step: Review, note = '') {
+/**
+ * An operator's review step, as the CLI takes it, and WeChat (the sandbox) ending the refunds
+ * it took and notifying them at once, unless `refunds` is 'processing'.
+ */
+export async function review(server: TestServer, caseId: number, step: Review, note = '', refunds: 'end' | 'processing' = 'end') {
   const log = { info: () => {}, warn: () => {}, error: () => {} }
-  return reviewCase({ ...server, log }, caseId, step, note)
+  const reviewed = await reviewCase({ ...server, log }, caseId, step, note)
+  if (refunds === 'processing' || !server.payments.sandbox) return reviewed
+  await server.payments.sandbox.finishRefunds()
+  return findCase(server.db, caseId)
 }
 
 export const yuan = (cents: number) => centsToText(cents)

@@ -1,5 +1,5 @@
 import { CouponType, ENTRY_TYPE_NAMES, EntryType, ORDER_STATUS_NAMES } from '@contract/codes'
-import { checkShop } from '../domain/check'
+import { checks, checkShop } from '../domain/check'
 import { giveCoupon, issueKind, listKinds, parseScope } from '../domain/coupons'
 import { balancesOf, credit, entriesOf, type BalanceName } from '../domain/ledger'
 import { centsToText, yuanToCents } from '../domain/money'
@@ -224,16 +224,16 @@ export const checkoutCommands: CliCommand[] = [
   {
     name: 'check',
     usage: '',
-    summary: 'check that balances equal their entries and stock, coupons and payments agree with the orders (exit 1 on a difference)',
+    summary: 'check that balances equal their entries and stock, coupons and payments agree with the orders (exit 1 on a difference); list the refunds waiting for the operator (attention)',
     async run(ctx) {
-      const report = await checkShop(ctx.db)
+      const report = await checkShop(ctx.db, checks, ctx.clock())
       return report.ok ? report : new Failed(report)
     },
   },
   {
     name: 'sweep',
     usage: '',
-    summary: 'run the server’s jobs now: close unpaid orders past their hour, send pending refunds and sandbox notices, the order steps (see auto-steps), and remove photos never put on a case',
+    summary: 'run the server’s jobs now: ask WeChat Pay about payments near their deadline, close unpaid orders past their hour, send pending refunds (and ask about those long processing), the sandbox’s refunds and notices, the order steps (see auto-steps), and remove photos never put on a case',
     async run(ctx) {
       const lines: string[] = []
       const log = { info: (m: string) => lines.push(m), warn: (m: string) => lines.push(m), error: (m: string) => lines.push(m) }

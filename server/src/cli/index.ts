@@ -14,6 +14,7 @@ import { catalogueCommands } from './catalogue'
 import { checkoutCommands } from './checkout'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
+import { paymentCommands } from './payments'
 
 /** Every operator command. A new area adds its list here, one line. */
 export const commands: CliCommand[] = [
@@ -23,6 +24,7 @@ export const commands: CliCommand[] = [
   ...checkoutCommands,
   ...memberCommands,
   ...orderCommands,
+  ...paymentCommands,
 ]
 
 export interface CliIo {

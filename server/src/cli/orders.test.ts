@@ -115,12 +115,17 @@ describe('order and after-sales operator commands', () => {
     expect((await shop('auto-steps', '--ahead', '10.1')).json<{ confirmed: number }>().confirmed).toBeGreaterThanOrEqual(1)
     expect((await shop('order', '--order', no)).json()).toMatchObject({ statusname: '已完成', cases: [{ statusname: '已关闭' }] })
 
-    // A refund approved is paid back at once.
+    // A refund approved is paid back at once: 退款中 while WeChat processes it, 已退款 once it says so.
     await server.call('/order/refund', refundRequest(id, await orderLines(server, s.login, id), { counts: [1, 0] }), s.login)
     const refundId = String(await caseOf(server, id))
     expect((await shop('case-close', '--id', refundId)).code).toBe(2)
-    const paid = (await shop('case-approve', '--id', refundId)).json<{ statusname: string; paid_back: { wechat: string; provider: string[] } }>()
-    expect(paid).toMatchObject({ statusname: '已退款', paid_back: { wechat: '0.01' } })
+    const paying = (await shop('case-approve', '--id', refundId)).json<{ statusname: string; refund_state: string; paid_back: { wechat: string; provider: string[] } }>()
+    expect(paying).toMatchObject({ statusname: '退款中', refund_state: '退款中', paid_back: { wechat: '0.01' } })
+    expect(paying.paid_back.provider[0]).toMatch(/ 0\.01 processing$/)
+    expect((await shop('case-close', '--id', refundId, '--note', 'x')).err).toContain('售后退款中，不能关闭')
+    await server.runJobs()
+    const paid = (await shop('case', '--id', refundId)).json<{ statusname: string; refund_state: string; paid_back: { provider: string[] } }>()
+    expect(paid).toMatchObject({ statusname: '已退款', refund_state: '已退款' })
     expect(paid.paid_back.provider[0]).toMatch(/ 0\.01 success$/)
     expect((await shop('check')).code).toBe(0)
   })

@@ -1,6 +1,7 @@
 import { FREE_CARRIER_ID } from '@contract/order'
-import { AFTER_SALE_KIND_NAMES, afterSaleStatusName, ORDER_STATUS_NAMES, RUNNING_AFTER_SALE } from '@contract/codes'
-import { closeUnshippedReturns, findCase, finishCaseRefunds, reviewCase, type CaseRow, type Review } from '../domain/aftersales'
+import { AFTER_SALE_KIND_NAMES, ORDER_STATUS_NAMES, RUNNING_AFTER_SALE } from '@contract/codes'
+import { caseStatusName, closeUnshippedReturns, findCase, finishCaseRefunds, reviewCase, type CaseRow, type Review } from '../domain/aftersales'
+import { DONE_REFUNDS } from '../payments/refunds'
 import { addTrace, CARRIERS, DELIVERY_STATES, parcelsOf, shipParcel, type DeliveryState } from '../domain/delivery'
 import { confirmDueOrders } from '../domain/order-book'
 import { centsToText } from '../domain/money'
@@ -55,6 +56,14 @@ async function orderView(ctx: CliContext, orderId: number) {
     ? await ctx.db.selectFrom('parcel_traces').selectAll().where('parcel_id', 'in', parcels.map((p) => p.id)).orderBy('at', 'desc').execute()
     : []
   const cases = await ctx.db.selectFrom('aftersale_cases').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const refunds = await ctx.db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payment_intents as i', 'i.id', 'r.intent_id')
+    .select(['r.out_refund_no', 'r.amount_cents', 'r.status', 'r.failure', 'r.ref_kind', 'r.ref_id'])
+    .where('i.kind', '=', 'order')
+    .where('i.ref_id', '=', o.id)
+    .orderBy('r.id')
+    .execute()
   return {
     id: o.id,
     no: o.no,
@@ -78,7 +87,8 @@ async function orderView(ctx: CliContext, orderId: number) {
       lines: p.items.map((i) => `${lines.findIndex((l) => l.id === i.id) + 1}×${i.amount}`).join(', '),
       trace: traces.filter((t) => t.parcel_id === p.id).map((t) => `${at(t.at)} [${t.state}] ${t.context}`),
     })),
-    cases: cases.map((c) => ({ id: c.id, tpname: AFTER_SALE_KIND_NAMES[c.tp], statusname: afterSaleStatusName(c.tp, c.status), refund: centsToText(c.refund_cents) })),
+    cases: cases.map((c) => ({ id: c.id, tpname: AFTER_SALE_KIND_NAMES[c.tp], statusname: caseStatusName(c), refund: centsToText(c.refund_cents) })),
+    refunds: refunds.map((r) => `${r.out_refund_no} ${centsToText(r.amount_cents)} ${r.status}${r.failure ? ` ${r.failure}` : ''} (${r.ref_kind}${r.ref_kind === 'case' ? ` ${r.ref_id}` : ''})`),
   }
 }
 
@@ -93,7 +103,15 @@ async function caseView(ctx: CliContext, c: CaseRow) {
     .where('i.case_id', '=', c.id)
     .orderBy('l.position')
     .execute()
-  const refunds = await ctx.db.selectFrom('payment_refunds').select(['out_refund_no', 'amount_cents', 'status']).where('ref_kind', '=', 'case').where('ref_id', '=', c.id).execute()
+  const refunds = await ctx.db
+    .selectFrom('payment_refunds')
+    .select(['out_refund_no', 'amount_cents', 'status', 'failure', 'settled_note'])
+    .where('ref_kind', '=', 'case')
+    .where('ref_id', '=', c.id)
+    .orderBy('id')
+    .execute()
+  const failed = refunds.filter((r) => r.status === 'failed')
+  const owed = refunds.filter((r) => r.status !== 'retried' && !DONE_REFUNDS.includes(r.status))
   const photos = await ctx.db.selectFrom('aftersale_photos').select((eb) => eb.fn.countAll<number>().as('n')).where('case_id', '=', c.id).executeTakeFirstOrThrow()
   return {
     id: c.id,
@@ -103,10 +121,26 @@ async function caseView(ctx: CliContext, c: CaseRow) {
     tp: c.tp,
     tpname: AFTER_SALE_KIND_NAMES[c.tp],
     status: c.status,
-    statusname: afterSaleStatusName(c.tp, c.status),
+    statusname: caseStatusName(c),
+    refund_state:
+      c.refunded_at === null
+        ? null
+        : failed.length > 0
+          ? `failed: ${failed.map((r) => `${r.out_refund_no} ${r.failure}`).join('; ')} (send it again: case-refund-retry --id ${c.id}; or record how it was paid: case-refund-settled --id ${c.id} --note T)`
+          : owed.length > 0
+            ? '退款中'
+            : '已退款',
     goods: items.map((i) => `${i.position + 1}. ${i.goods_name} ×${i.quantity}`),
     refund: centsToText(c.refund_cents),
-    paid_back: c.refunded_at === null ? null : { wechat: centsToText(c.cash_cents), wallet: centsToText(c.wallet_cents), goodsmoney: centsToText(c.goodsmoney_cents), provider: refunds.map((r) => `${r.out_refund_no} ${centsToText(r.amount_cents)} ${r.status}`) },
+    paid_back:
+      c.refunded_at === null
+        ? null
+        : {
+            wechat: centsToText(c.cash_cents),
+            wallet: centsToText(c.wallet_cents),
+            goodsmoney: centsToText(c.goodsmoney_cents),
+            provider: refunds.map((r) => `${r.out_refund_no} ${centsToText(r.amount_cents)} ${r.status}${r.failure ? ` ${r.failure}` : ''}${r.settled_note ? ` (${r.settled_note})` : ''}`),
+          },
     reason: c.reason,
     additional: c.additional,
     photos: Number(photos.n),
@@ -177,15 +211,26 @@ export const orderCommands: CliCommand[] = [
   },
   {
     name: 'cases',
-    usage: '[--status CODE|running] [--mobile M]',
-    summary: 'list after-sales cases, the newest first (default: the running ones)',
+    usage: '[--status CODE|running|refund-failed|all] [--mobile M]',
+    summary: 'list after-sales cases, the newest first (default: the running ones; refund-failed: those whose WeChat Pay refund failed and waits for you)',
     options: { status: { type: 'string' }, mobile: { type: 'string' } },
     async run(ctx, args) {
       const status = (optionalText(args, 'status') ?? 'running').trim()
       let q = ctx.db.selectFrom('aftersale_cases').selectAll()
       if (status === 'running') q = q.where('status', 'in', RUNNING_AFTER_SALE)
-      else if (status !== 'all') {
-        if (!/^0320[2-8]0$/.test(status)) throw new UsageError('--status must be running, all or a status code 032020 … 032080')
+      else if (status === 'refund-failed') {
+        q = q.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('payment_refunds as r')
+              .select('r.id')
+              .where('r.ref_kind', '=', 'case')
+              .whereRef('r.ref_id', '=', 'aftersale_cases.id')
+              .where('r.status', '=', 'failed'),
+          ),
+        )
+      } else if (status !== 'all') {
+        if (!/^0320[2-8]0$/.test(status)) throw new UsageError('--status must be running, refund-failed, all or a status code 032020 … 032080')
         q = q.where('status', '=', status)
       }
       const mobile = optionalText(args, 'mobile')

@@ -1,10 +1,11 @@
 import type { Selectable } from 'kysely'
 import type { CaseRecord, CaseSummary } from '@contract/order'
-import { AFTER_SALE_KIND_NAMES, AfterSaleKind, AfterSaleStatus, afterSaleStatusName, EntryType, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
+import { AFTER_SALE_KIND_NAMES, AfterSaleKind, AfterSaleStatus, afterSaleStatusName, EntryType, OrderStatus, REFUND_PENDING_NAME, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { transaction, type Tx } from '../db/transaction'
-import { flushRefunds, intentFor, IntentKind, requestRefund, type MoneyContext } from '../payments/intents'
+import { intentFor, IntentKind, requestRefund, type MoneyContext } from '../payments/intents'
+import { DONE_REFUNDS, flushRefunds } from '../payments/refunds'
 import { specText } from './bag'
 import { reverseCommission } from './commission'
 import { resolveCarrier, TEXT_LIMITS } from './delivery'
@@ -29,18 +30,21 @@ import { DAY, formatDateTime } from './time'
 // at most 9.
 //
 // The way of a case (operator steps by the CLI, shopper steps by the pages):
-//   032020 待审核 ─ approve ─┬─ refund: the money goes back at once ─ 032030 审核通过 (while WeChat
-//                            │    Pay refunds) ─ 032060 已退款 once every provider refund succeeded
+//   032020 待审核 ─ approve ─┬─ refund: the money goes back at once ─ 032030, read "退款中" while
+//                            │    WeChat Pay refunds ─ 032060 已退款 once every provider refund succeeded
 //                            └─ return: 032030 待寄回 ─ shipment ─ 032050 退货中 ─ received: the
-//                                 goods go back into stock and the money back ─ 032060
+//                                 goods go back into stock and the money back ("退款中" until
+//                                 WeChat has refunded) ─ 032060
+//   A provider refund that fails (ABNORMAL, CLOSED) keeps the case where it is, "退款中", until
+//   the operator has it sent again or settles it by other means (payments/refunds.ts).
 //   032020 ─ reject (note) ─ 032040;  running and not yet refunded ─ close (note) ─ 032070
 //   032020, or a return in 032030 ─ withdrawn by the shopper ─ 032080
 //   a return approved and not shipped within RETURN_SHIP_WINDOW closes itself (032070).
 //
 // A refund pays back the WeChat Pay part first, then the wallet, then the goods value (entries
 // "013070" and a provider refund, referenced to the case), takes back the commission earned on
-// the money paid back, and makes the order "030060" once every line is wholly refunded. A refund
-// whose money has gone back can no longer be withdrawn.
+// the money paid back, and makes the order "030060" once every line is wholly refunded and the
+// money has reached the shopper. A refund whose money is on its way can no longer be withdrawn.
 
 export const AFTER_SALES_WINDOW = 7 * DAY
 export const RETURN_SHIP_WINDOW = 7 * DAY
@@ -269,9 +273,9 @@ export async function submitReturnShipment(db: ShopDb, userId: number, caseId: n
 /**
  * Pays a case's refund back in its transaction: counts refunded on the lines (guarded), the
  * wallet and goods value credited, the WeChat Pay part recorded as a provider refund (sent by
- * flushRefunds after the commit), the commission taken back, returned goods back into stock,
- * the order "030060" when all of it is refunded. The case reaches "032060" now when nothing
- * goes through the provider, else when the provider has refunded (finishCaseRefunds).
+ * flushRefunds after the commit), the commission taken back, returned goods back into stock.
+ * When nothing goes through the provider the case reaches "032060" now (and its order "030060"
+ * when all of it is refunded), else once the provider has refunded (finishCaseRefunds).
  */
 async function refundCase(trx: Tx, c: CaseRow, now: number): Promise<void> {
   const order = await trx.selectFrom('orders').selectAll().where('id', '=', c.order_id).executeTakeFirstOrThrow()
@@ -315,47 +319,76 @@ async function refundCase(trx: Tx, c: CaseRow, now: number): Promise<void> {
     goodsmoney_cents: split.goodsmoney,
     ...(done ? { status: AfterSaleStatus.refunded, ended_at: now } : {}),
   })
-  const open = await trx
-    .selectFrom('order_lines')
-    .select('id')
-    .where('order_id', '=', order.id)
-    .where((eb) => eb('refunded_quantity', '<', eb.ref('quantity')))
-    .executeTakeFirst()
-  if (!open) {
-    await trx
-      .updateTable('orders')
-      .set({ status: OrderStatus.refunded })
-      .where('id', '=', order.id)
-      .where('status', 'in', [OrderStatus.shipped, OrderStatus.finished])
-      .execute()
-  }
+  if (done) await finishRefundedOrder(trx, order.id)
 }
 
 /**
- * Cases whose refund was made and whose provider refunds have all succeeded become "032060".
- * Run after refunds are sent, and by a job (a refund WeChat answered "processing" ends later).
+ * An order becomes "030060" once every line is wholly refunded and no case's money is still on
+ * its way through the provider.
+ */
+async function finishRefundedOrder(trx: Tx, orderId: number): Promise<void> {
+  const open = await trx
+    .selectFrom('order_lines')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where((eb) => eb('refunded_quantity', '<', eb.ref('quantity')))
+    .executeTakeFirst()
+  if (open) return
+  const paying = await trx
+    .selectFrom('aftersale_cases')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('refunded_at', 'is not', null)
+    .where('status', 'in', RUNNING_AFTER_SALE)
+    .executeTakeFirst()
+  if (paying) return
+  await trx
+    .updateTable('orders')
+    .set({ status: OrderStatus.refunded })
+    .where('id', '=', orderId)
+    .where('status', 'in', [OrderStatus.shipped, OrderStatus.finished])
+    .execute()
+}
+
+/**
+ * Cases whose refund was made and whose provider refunds have all reached the shopper (or were
+ * settled by other means) become "032060", and their order "030060" when it is wholly refunded.
+ * Run after refunds are sent, on a refund's outcome, and by a job.
  */
 export async function finishCaseRefunds(ctx: Pick<MoneyContext, 'db' | 'clock'>): Promise<number> {
   const waiting = await ctx.db
     .selectFrom('aftersale_cases')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'order_id'])
     .where('refunded_at', 'is not', null)
     .where('status', 'in', [AfterSaleStatus.approved, AfterSaleStatus.returning])
     .execute()
   let finished = 0
   for (const w of waiting) {
-    const refunds = await ctx.db.selectFrom('payment_refunds').select('status').where('ref_kind', '=', 'case').where('ref_id', '=', w.id).execute()
-    if (refunds.length === 0 || refunds.some((r) => r.status !== 'success')) continue
+    const refunds = await ctx.db.selectFrom('payment_refunds').select('status').where('ref_kind', '=', 'case').where('ref_id', '=', w.id).where('status', '<>', 'retried').execute()
+    if (refunds.length === 0 || refunds.some((r) => !DONE_REFUNDS.includes(r.status))) continue
     const now = ctx.clock()
-    const moved = await ctx.db
-      .updateTable('aftersale_cases')
-      .set({ status: AfterSaleStatus.refunded, ended_at: now })
-      .where('id', '=', w.id)
-      .where('status', '=', w.status)
-      .executeTakeFirst()
-    finished += Number(moved.numUpdatedRows)
+    finished += await transaction(ctx.db, async (trx) => {
+      const moved = await trx
+        .updateTable('aftersale_cases')
+        .set({ status: AfterSaleStatus.refunded, ended_at: now })
+        .where('id', '=', w.id)
+        .where('status', '=', w.status)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) !== 1) return 0
+      await finishRefundedOrder(trx, w.order_id)
+      return 1
+    })
   }
   return finished
+}
+
+/**
+ * The status a case reads as: while the money it pays back has not all reached the shopper it
+ * is "退款中", whatever step it is at.
+ */
+export function caseStatusName(c: Pick<CaseRow, 'tp' | 'status' | 'refunded_at'>): string {
+  if (c.refunded_at !== null && RUNNING_AFTER_SALE.includes(c.status)) return REFUND_PENDING_NAME
+  return afterSaleStatusName(c.tp, c.status)
 }
 
 /** After a step that may have recorded a provider refund: send it and finish what it settles. */
@@ -381,7 +414,7 @@ export async function reviewCase(ctx: MoneyContext, caseId: number, step: Review
 export async function applyReview(trx: Tx, caseId: number, step: Review, noteText: string, now: number): Promise<void> {
   const note = cleanNote(noteText, step === 'reject' || step === 'close')
   const c = await findCase(trx, caseId)
-  const name = afterSaleStatusName(c.tp, c.status)
+  const name = caseStatusName(c)
   const isReturn = c.tp === AfterSaleKind.returnRefund
   const handlingidea = note === '' ? c.handlingidea : note
   if (step === 'approve' || step === 'reject') {
@@ -443,7 +476,7 @@ export async function caseSummaries(db: ShopDb, userId: number, pageindex: numbe
   const rows = await db
     .selectFrom('aftersale_cases as c')
     .innerJoin('orders as o', 'o.id', 'c.order_id')
-    .select(['c.id', 'c.order_id', 'o.no', 'c.tp', 'c.status', 'c.refund_cents'])
+    .select(['c.id', 'c.order_id', 'o.no', 'c.tp', 'c.status', 'c.refund_cents', 'c.refunded_at'])
     .where('c.user_id', '=', userId)
     .where('c.deleted_at', 'is', null)
     .orderBy('c.id', 'desc')
@@ -458,7 +491,7 @@ export async function caseSummaries(db: ShopDb, userId: number, pageindex: numbe
     tp: r.tp,
     tpname: AFTER_SALE_KIND_NAMES[r.tp] ?? '',
     status: r.status,
-    statusname: afterSaleStatusName(r.tp, r.status),
+    statusname: caseStatusName(r),
     refundamount: centsToText(r.refund_cents),
     products: goods.filter((g) => g.case_id === r.id).map((g) => orderProduct(g, g.quantity)),
   }))
@@ -483,7 +516,7 @@ export async function caseRecord(db: ShopDb, userId: number, caseId: number, tim
     tp: c.tp,
     tpname: AFTER_SALE_KIND_NAMES[c.tp] ?? '',
     status: c.status,
-    statusname: afterSaleStatusName(c.tp, c.status),
+    statusname: caseStatusName(c),
     handlingidea: c.handlingidea,
     refundamount: centsToText(c.refund_cents),
     amount: goods.reduce((s, g) => s + g.quantity, 0),

@@ -1,5 +1,6 @@
-import { AfterSaleKind, AfterSaleStatus, EntryType, OrderStatus } from '@contract/codes'
+import { AfterSaleKind, AfterSaleStatus, EntryType, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
+import { DONE_REFUNDS } from '../payments/refunds'
 import { memberChecks } from './member-check'
 import { centsToText } from './money'
 
@@ -181,16 +182,31 @@ const orders: Check = {
   },
 }
 
-/** Refunds recorded add up to what each payment says it refunded; commissions were credited. */
+/**
+ * Refunds recorded add up to what each payment says it refunded; commissions were credited.
+ * A refund's money is owed from the moment it is recorded: pending, processing, failed (awaiting
+ * the operator), success and settled (given back by other means) all count; a retried one does
+ * not, its one retry carrying the same amount for the same thing.
+ */
 const payments: Check = {
   name: 'payments',
   async run(db) {
     const out: string[] = []
     const intents = await db.selectFrom('payment_intents').select(['id', 'out_trade_no', 'refunded_cents']).execute()
-    const refunds = await db.selectFrom('payment_refunds').select(['intent_id', 'amount_cents', 'status']).execute()
+    const refunds = await db.selectFrom('payment_refunds').selectAll().execute()
     for (const i of intents) {
-      const sum = refunds.filter((r) => r.intent_id === i.id && r.status !== 'failed').reduce((s, r) => s + r.amount_cents, 0)
+      const sum = refunds.filter((r) => r.intent_id === i.id && r.status !== 'retried').reduce((s, r) => s + r.amount_cents, 0)
       if (sum !== i.refunded_cents) out.push(`payment ${i.out_trade_no}: refunded ${yuan(i.refunded_cents)}, refunds add up to ${yuan(sum)}`)
+    }
+    const retries = new Map(refunds.filter((r) => r.retry_of !== null).map((r) => [r.retry_of!, r]))
+    for (const r of refunds) {
+      const retry = retries.get(r.id)
+      if (r.status === 'retried') {
+        if (!retry) out.push(`refund ${r.out_refund_no}: retried, but no refund sends it again`)
+        else if (retry.intent_id !== r.intent_id || retry.amount_cents !== r.amount_cents || retry.ref_kind !== r.ref_kind || retry.ref_id !== r.ref_id) {
+          out.push(`refund ${r.out_refund_no}: its retry ${retry.out_refund_no} is of another payment, amount or cause`)
+        }
+      } else if (retry) out.push(`refund ${r.out_refund_no} (${r.status}): sent again as ${retry.out_refund_no} though it did not fail`)
     }
     const commissions = await db.selectFrom('commissions').selectAll().execute()
     for (const c of commissions) {
@@ -224,15 +240,18 @@ const aftersales: Check = {
     const lines = await db.selectFrom('order_lines').select(['id', 'order_id', 'product_id', 'quantity', 'refunded_quantity']).execute()
     const lineById = new Map(lines.map((l) => [l.id, l]))
     const entries = await db.selectFrom('ledger_entries').select(['ref_id', 'user_id', 'balance', 'type', 'amount_cents']).where('ref_kind', '=', 'case').execute()
-    const refunds = await db.selectFrom('payment_refunds').select(['ref_id', 'amount_cents', 'status']).where('ref_kind', '=', 'case').execute()
+    const refunds = await db.selectFrom('payment_refunds').select(['ref_id', 'out_refund_no', 'amount_cents', 'status']).where('ref_kind', '=', 'case').where('status', '<>', 'retried').execute()
     const moves = await db.selectFrom('stock_moves').select(['ref_id', 'product_id', 'delta', 'reason']).where('ref_kind', '=', 'case').execute()
     const refundedCount = new Map<number, number>()
+    // Orders with a case whose money is still on its way through the provider.
+    const paying = new Set<number>()
     for (const c of cases) {
       const mine = items.filter((i) => i.case_id === c.id)
       const refunded = c.refunded_at !== null
       const given = (balance: string) =>
         entries.filter((e) => e.ref_id === c.id && e.user_id === c.user_id && e.balance === balance && e.type === EntryType.givenBack).reduce((sum, e) => sum + e.amount_cents, 0)
-      const cash = refunds.filter((r) => r.ref_id === c.id && r.status !== 'failed').reduce((sum, r) => sum + r.amount_cents, 0)
+      const own = refunds.filter((r) => r.ref_id === c.id)
+      const cash = own.reduce((sum, r) => sum + r.amount_cents, 0)
       const expect = refunded ? { wallet: c.wallet_cents, goodsmoney: c.goodsmoney_cents, cash: c.cash_cents } : { wallet: 0, goodsmoney: 0, cash: 0 }
       if (given('wallet') !== expect.wallet) out.push(`case ${c.id}: wallet paid back ${yuan(given('wallet'))}, expected ${yuan(expect.wallet)}`)
       if (given('goodsmoney') !== expect.goodsmoney) out.push(`case ${c.id}: goods value paid back ${yuan(given('goodsmoney'))}, expected ${yuan(expect.goodsmoney)}`)
@@ -250,6 +269,10 @@ const aftersales: Check = {
         if (back !== (stockBack ? i.quantity : 0)) out.push(`case ${c.id} product ${line.product_id}: stock given back ${back}, expected ${stockBack ? i.quantity : 0}`)
       }
       if (c.status === AfterSaleStatus.refunded && !refunded) out.push(`case ${c.id}: refunded without a refund`)
+      const owed = own.filter((r) => !DONE_REFUNDS.includes(r.status))
+      if (c.status === AfterSaleStatus.refunded && owed.length > 0) out.push(`case ${c.id} (refunded): refund ${owed.map((r) => `${r.out_refund_no} ${r.status}`).join(', ')} has not reached the shopper`)
+      if (refunded && RUNNING_AFTER_SALE.includes(c.status)) paying.add(c.order_id)
+      else if (refunded && c.status !== AfterSaleStatus.refunded) out.push(`case ${c.id} (${c.status}): money paid back, yet not refunded`)
     }
     const byOrder = new Map<number, boolean>()
     for (const l of lines) {
@@ -260,7 +283,10 @@ const aftersales: Check = {
     const rows = await db.selectFrom('orders').select(['id', 'no', 'status']).execute()
     for (const o of rows) {
       const all = byOrder.get(o.id) ?? false
-      if ((o.status === OrderStatus.refunded) !== all) out.push(`order ${o.no} (${o.status}): ${all ? 'wholly refunded' : 'not wholly refunded'}`)
+      const done = all && !paying.has(o.id)
+      if ((o.status === OrderStatus.refunded) !== done) {
+        out.push(`order ${o.no} (${o.status}): ${!all ? 'not wholly refunded' : done ? 'wholly refunded' : 'wholly refunded, the money still on its way'}`)
+      }
     }
     return out
   },
@@ -304,10 +330,37 @@ export interface CheckReport {
   ok: boolean
   checked: string[]
   differences: string[]
+  /** What adds up but waits for an operator (a failed refund): not a difference. */
+  attention: string[]
 }
 
-export async function checkShop(db: ShopDb, list: Check[] = checks): Promise<CheckReport> {
+/** Refunds pending this long (the provider unreachable or refusing) are worth a look. */
+const PENDING_TOO_LONG = 60 * 60_000
+
+/**
+ * Refunds whose money is owed and waits for the operator: failed ones (retry or settle them),
+ * those not taken by the provider for an hour, and those WeChat paid after the operator had
+ * already acted on them.
+ */
+export async function refundAttention(db: ShopDb, now: number): Promise<string[]> {
+  const out: string[] = []
+  const rows = await db
+    .selectFrom('payment_refunds')
+    .selectAll()
+    .where((eb) => eb.or([eb('status', '=', 'failed'), eb.and([eb('status', '=', 'pending'), eb('created_at', '<=', now - PENDING_TOO_LONG)]), eb('late_outcome', '<>', '')]))
+    .orderBy('id')
+    .execute()
+  for (const r of rows) {
+    const what = `refund ${r.out_refund_no} of ${yuan(r.amount_cents)} (${r.ref_kind} ${r.ref_id ?? ''})`.replace(' )', ')')
+    if (r.late_outcome !== '') out.push(`${what}: WeChat reported ${r.late_outcome} after it was ${r.status}; the money may have gone back twice`)
+    else if (r.status === 'failed') out.push(`${what} failed: ${r.failure}; send it again (refund-retry --no ${r.out_refund_no}) or record how it was paid (refund-settled --no ${r.out_refund_no} --note T)`)
+    else out.push(`${what} not taken by the provider after ${r.attempts} attempts: ${r.last_error}`)
+  }
+  return out
+}
+
+export async function checkShop(db: ShopDb, list: Check[] = checks, now = Date.now()): Promise<CheckReport> {
   const differences: string[] = []
   for (const c of list) for (const d of await c.run(db)) differences.push(`${c.name}: ${d}`)
-  return { ok: differences.length === 0, checked: list.map((c) => c.name), differences }
+  return { ok: differences.length === 0, checked: list.map((c) => c.name), differences, attention: await refundAttention(db, now) }
 }

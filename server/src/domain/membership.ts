@@ -5,7 +5,6 @@ import { ENTRY_TYPE_NAMES, EntryType, GIVEN_BACK_TYPES, LEVEL_NAMES, LEVEL_ORDER
 import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
 import {
-  closeAtProvider,
   closeIntent,
   createIntent,
   intentFor,
@@ -15,6 +14,7 @@ import {
   type IntentRow,
   type MoneyContext,
 } from '../payments/intents'
+import { closeAtProvider, mayClose } from '../payments/reconcile'
 import { balancesOf, credit, debit } from './ledger'
 import { centsToText } from './money'
 import { Refusal } from './refusal'
@@ -27,7 +27,8 @@ import { MINUTE } from './time'
 //   credited (an entry of the purchase's type, 013010–013040), the level raised to the one
 //   bought unless the buyer already stands higher (never lowered), and the buyer's referrer,
 //   if a member at that moment, earns 2 % of the price in the wallet (013060 会员充值奖励金).
-//   A purchase not paid within PURCHASE_WINDOW is closed (a job), as the provider is told.
+//   A purchase not paid within PURCHASE_WINDOW is closed (a job), as the provider is told, once
+//   the provider has said it was not paid (one whose notice was lost is applied instead).
 // - A user's customers are the users whose referrer they are. A member raises one of their own
 //   customers to a level above the customer's by paying that level's goods value, which the
 //   customer is credited (013110 from the member, 013120 to the customer); the level change
@@ -141,10 +142,11 @@ export async function closeDuePurchases(ctx: MoneyContext): Promise<number> {
   const due = await ctx.db.selectFrom('level_purchases').select('id').where('status', '=', 'pending').where('expires_at', '<=', now).orderBy('id').execute()
   let closed = 0
   for (const { id } of due) {
+    if (!(await mayClose(ctx, PURCHASE_HANDLERS, await intentFor(ctx.db, IntentKind.purchase, id)))) continue
     const intentId = await closePurchase(ctx.db, id, now)
     if (intentId === null) continue
     closed++
-    await closeAtProvider(ctx, intentId)
+    await closeAtProvider(ctx, PURCHASE_HANDLERS, intentId)
   }
   return closed
 }
@@ -181,6 +183,9 @@ export const purchaseIntentHandler: IntentHandler = {
     return 'applied'
   },
 }
+
+/** What a payment of a purchase settles, for the payments found by asking the provider. */
+export const PURCHASE_HANDLERS: Record<string, IntentHandler> = { [IntentKind.purchase]: purchaseIntentHandler }
 
 async function userRow(db: ShopDb | Tx, userId: number) {
   const row = await db.selectFrom('users').select(['id', 'avatar', 'name', 'nickname', 'level']).where('id', '=', userId).executeTakeFirst()

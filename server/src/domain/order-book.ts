@@ -1,13 +1,15 @@
 import type { OrderItem, OrderRecord, OrderSimpleInfo, OrderSummary } from '@contract/order'
-import { ORDER_STATUS_NAMES, OrderStatus } from '@contract/codes'
+import { ORDER_STATUS_NAMES, OrderStatus, REFUND_PENDING_NAME } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
-import { closeAtProvider, flushRefunds, intentFor, IntentKind, type MoneyContext } from '../payments/intents'
+import { intentFor, IntentKind, type MoneyContext } from '../payments/intents'
+import { closeAtProvider, queryIntent } from '../payments/reconcile'
+import { flushRefunds, OPEN_REFUNDS } from '../payments/refunds'
 import { closeUnshippedReturns, refundAmounts, runningCase, runningStatuses } from './aftersales'
 import { parcelsOf } from './delivery'
 import { centsToText } from './money'
 import { orderProduct } from './order-lines'
-import { closeDueOrders, findVisibleOrder, PAY_WINDOW, releaseOrder, type OrderRow } from './orders'
+import { closeDueOrders, findVisibleOrder, ORDER_HANDLERS, PAY_WINDOW, releaseOrder, type OrderRow } from './orders'
 import { Refusal } from './refusal'
 import { DAY, formatDateTime } from './time'
 
@@ -79,6 +81,10 @@ export async function catchUp(ctx: MoneyContext, userId: number): Promise<void> 
 /** "/order/cancel". */
 export async function cancelOrder(ctx: MoneyContext, userId: number, orderId: number, options: { unpaidOnly?: boolean } = {}): Promise<void> {
   await closeDueOrders(ctx, userId)
+  // Paid at WeChat, its notice not yet here: applied first, so that the cancel sees it paid.
+  const before = await findVisibleOrder(ctx.db, userId, orderId)
+  const pending = before.status === OrderStatus.unpaid ? await intentFor(ctx.db, IntentKind.order, before.id) : undefined
+  if (pending?.status === 'pending' && pending.prepay_id !== null) await queryIntent(ctx, ORDER_HANDLERS, pending)
   const now = ctx.clock()
   const released = await transaction(ctx.db, async (trx) => {
     const order = await findVisibleOrder(trx, userId, orderId)
@@ -92,7 +98,7 @@ export async function cancelOrder(ctx: MoneyContext, userId: number, orderId: nu
   if (!released) return
   if (released.done.refundId !== null) await flushRefunds(ctx)
   const intent = await intentFor(ctx.db, IntentKind.order, released.order.id)
-  if (intent?.status === 'closed') await closeAtProvider(ctx, intent.id)
+  if (intent?.status === 'closed') await closeAtProvider(ctx, ORDER_HANDLERS, intent.id)
 }
 
 /** "/order/confirm_received". */
@@ -135,6 +141,30 @@ function item(l: LineRow): OrderItem {
   return { ...goods, refundable: l.quantity - l.refunded_quantity, refundmoney: refundAmounts(l).map(centsToText) }
 }
 
+/** The orders among these with money given back through the provider that has not reached the shopper. */
+async function refundingOrders(db: ShopDb | Tx, orderIds: number[]): Promise<Set<number>> {
+  if (orderIds.length === 0) return new Set()
+  const rows = await db
+    .selectFrom('payment_refunds as r')
+    .innerJoin('payment_intents as i', 'i.id', 'r.intent_id')
+    .select('i.ref_id')
+    .where('i.kind', '=', IntentKind.order)
+    .where('i.ref_id', 'in', orderIds)
+    .where('r.status', 'in', OPEN_REFUNDS)
+    .execute()
+  return new Set(rows.map((r) => r.ref_id))
+}
+
+/**
+ * An order closed with its payment being refunded, or with every line refunded, reads "退款中"
+ * until the money has reached the shopper; it is "030060" only then.
+ */
+function statusName(o: OrderRow, lines: LineRow[], refunding: Set<number>): string {
+  const given = o.status === OrderStatus.closed || lines.every((l) => l.order_id !== o.id || l.refunded_quantity === l.quantity)
+  if (given && refunding.has(o.id)) return REFUND_PENDING_NAME
+  return ORDER_STATUS_NAMES[o.status] ?? ''
+}
+
 const finishtime = (o: OrderRow, timeZone: string) => (o.finished_at === null ? '' : formatDateTime(o.finished_at, timeZone))
 
 /** "/order/get_list": the user's orders (not deleted), newest first, optionally of one status. */
@@ -149,12 +179,12 @@ export async function orderSummaries(db: ShopDb, userId: number, status: string,
     .offset((pageindex - 1) * PAGE_SIZE)
     .execute()
   const ids = orders.map((o) => o.id)
-  const [lines, running] = await Promise.all([linesOf(db, ids), runningStatuses(db, ids)])
+  const [lines, running, refunding] = await Promise.all([linesOf(db, ids), runningStatuses(db, ids), refundingOrders(db, ids)])
   return orders.map((o) => ({
     id: o.id,
     no: o.no,
     status: o.status,
-    statusname: ORDER_STATUS_NAMES[o.status] ?? '',
+    statusname: statusName(o, lines, refunding),
     aftersalestatus: running.get(o.id) ?? '',
     // What the shopper was charged: the coupon is no part of it.
     totalmoney: centsToText(o.total_cents + o.freight_cents - o.coupon_cents),
@@ -166,14 +196,14 @@ export async function orderSummaries(db: ShopDb, userId: number, status: string,
 /** "/order/get_detail". */
 export async function orderRecord(db: ShopDb, userId: number, orderId: number, timeZone: string): Promise<OrderRecord> {
   const o = await findVisibleOrder(db, userId, orderId)
-  const [lines, running, parcels] = await Promise.all([linesOf(db, [o.id]), runningStatuses(db, [o.id]), parcelsOf(db, [o.id], timeZone)])
+  const [lines, running, parcels, refunding] = await Promise.all([linesOf(db, [o.id]), runningStatuses(db, [o.id]), parcelsOf(db, [o.id], timeZone), refundingOrders(db, [o.id])])
   const unpaid = o.status === OrderStatus.unpaid
   const paid = o.paid_at === null ? 0 : o.pay_cents
   return {
     id: o.id,
     no: o.no,
     status: o.status,
-    statusname: ORDER_STATUS_NAMES[o.status] ?? '',
+    statusname: statusName(o, lines, refunding),
     aftersalestatus: running.get(o.id) ?? '',
     cts: formatDateTime(o.created_at, timeZone),
     finishtime: finishtime(o, timeZone),

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EntryType, Level, OrderStatus } from '@contract/codes'
 import { transaction } from '../db/transaction'
-import { flushRefunds } from '../payments/intents'
+import { flushRefunds } from '../payments/refunds'
 import { createTestServer, type TestServer } from '../testing'
 import { balances, buyNow, giveBalance, newShopper, orderFields, stockOf, variants } from '../testing-shop'
 import { checkShop } from './check'
@@ -51,7 +51,7 @@ describe('releasing a paid order that has not shipped', () => {
     expect(await balances(server, s.id)).toEqual({ goodsmoney: 0, wallet: 1000 })
     expect((await balances(server, referrer.id)).wallet).toBe(0)
     const refund = await server.db.selectFrom('payment_refunds').selectAll().where('id', '=', released!.refundId!).executeTakeFirstOrThrow()
-    expect(refund).toMatchObject({ status: 'success', amount_cents: order.pay_cents, ref_kind: 'order', ref_id: order.id })
+    expect(refund).toMatchObject({ status: 'processing', amount_cents: order.pay_cents, ref_kind: 'order', ref_id: order.id })
     expect((await checkShop(server.db)).differences).toEqual([])
   })
 })

@@ -14,6 +14,7 @@ import {
   type IntentHandler,
   type MoneyContext,
 } from '../payments/intents'
+import { mayClose } from '../payments/reconcile'
 import { getAddress } from './addresses'
 import { specText } from './bag'
 import { creditCommission, reverseCommission } from './commission'
@@ -38,7 +39,9 @@ import { MINUTE } from './time'
 // ("030010") with a payment intent of exactly the amount left.
 //
 // An unpaid order is closed ("030050") PAY_WINDOW after it was placed: lazily by every read of
-// the user's orders (closeDueOrders with the user) and by a job every half minute. Closing, and
+// the user's orders (closeDueOrders with the user) and by a job every half minute, once the
+// provider has said it was not paid (one paid whose notice was lost is applied instead; see
+// payments/reconcile.ts). Closing, and
 // cancelling an order not yet shipped, gives back its stock, its coupon (while its window lasts)
 // and the balances it spent, each as an entry; what was paid through the provider is refunded in
 // full and the commission taken back (releaseOrder).
@@ -258,6 +261,9 @@ export const orderIntentHandler: IntentHandler = {
   },
 }
 
+/** What a payment of an order settles, for the payments found by asking the provider. */
+export const ORDER_HANDLERS: Record<string, IntentHandler> = { [IntentKind.order]: orderIntentHandler }
+
 export interface Released {
   couponGivenBack: boolean
   /** The provider refund recorded (sent by flushRefunds after the commit), or null. */
@@ -310,6 +316,7 @@ export async function closeDueOrders(ctx: MoneyContext, userId?: number): Promis
   const due = await q.orderBy('id').execute()
   let closed = 0
   for (const { id } of due) {
+    if (!(await mayClose(ctx, ORDER_HANDLERS, await intentFor(ctx.db, IntentKind.order, id)))) continue
     const done = await transaction(ctx.db, async (trx) => {
       const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).where('status', '=', OrderStatus.unpaid).executeTakeFirst()
       return order ? releaseOrder(trx, order, { reason: CLOSED_UNPAID }, now) : null

@@ -51,6 +51,18 @@ function offsetAt(ms: number, timeZone: string): number {
   return Date.UTC(Number(f.year), Number(f.month) - 1, Number(f.day), Number(f.hour), Number(f.minute), Number(f.second)) - (ms - (ms % SECOND))
 }
 
+/**
+ * "2026-01-05T14:07:09+08:00": RFC 3339 on the zone's clock, with the zone's offset at that
+ * instant (the form WeChat Pay writes and expects), whatever zone the machine runs in.
+ */
+export function offsetDateTime(ms: number, timeZone = DEFAULT_TIME_ZONE): string {
+  const f = fieldsIn(ms, timeZone)
+  const minutes = Math.round(offsetAt(ms, timeZone) / MINUTE)
+  const abs = Math.abs(minutes)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${f.year}-${f.month}-${f.day}T${f.hour}:${f.minute}:${f.second}${minutes < 0 ? '-' : '+'}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+}
+
 /** The start of the shop's calendar day "YYYY-MM-DD", or null when it is not one. */
 export function startOfDate(text: string, timeZone = DEFAULT_TIME_ZONE): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())

@@ -7,7 +7,7 @@ import type { Secrets } from '../secrets'
 import { SettingsError, type Settings } from '../settings'
 import type { PaymentProvider } from './provider'
 import { httpsTransport, WechatPayProvider } from './wechat'
-import { privateKeyFromPem, publicKeyFromPem } from './wxpay-v3'
+import { platformKeyMap, privateKeyFromPem, publicKeyFromPem, sandboxApiV3Key } from './wxpay-v3'
 
 export interface Payments {
   provider: PaymentProvider
@@ -30,6 +30,8 @@ export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb,
     const w = payment.wechat
     const apiV3Key = Buffer.from(readKeyFile(w.apiV3KeyFile, 'the APIv3 key').trim(), 'utf8')
     if (apiV3Key.length !== 32) throw new SettingsError('the APIv3 key must be 32 characters')
+    const platformKeys = platformKeyMap(w.platformKeys.map(({ serial, file }) => [serial, publicKeyFromPem(readKeyFile(file, `the WeChat Pay public key ${serial}`))]))
+    if (platformKeys.size !== w.platformKeys.length) throw new SettingsError('a WeChat Pay key serial is given twice')
     const provider = new WechatPayProvider(
       {
         name: 'wechat',
@@ -37,9 +39,10 @@ export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb,
         appid: w.appid,
         merchantSerial: w.merchantSerial,
         merchantKey: privateKeyFromPem(readKeyFile(w.merchantKeyFile, 'the merchant key')),
-        platformKeys: new Map([[w.platformSerial, publicKeyFromPem(readKeyFile(w.platformKeyFile, 'the WeChat Pay public key'))]]),
+        platformKeys,
         apiV3Key,
         notifyUrl: payment.notifyUrl,
+        timeZone: settings.timeZone,
       },
       httpsTransport(w.apiBase),
       clock,
@@ -47,8 +50,8 @@ export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb,
     return { provider, sandbox: null }
   }
   const account = ensureSandboxAccount(settings.dataDir)
-  const apiV3Key = secrets.paymentKey.subarray(0, 32)
-  const sandbox = new WxPaySandbox(db, account, apiV3Key, clock, log)
+  const apiV3Key = sandboxApiV3Key(secrets.paymentKey)
+  const sandbox = new WxPaySandbox(db, account, apiV3Key, clock, settings.timeZone, log)
   const provider = new WechatPayProvider(
     {
       name: 'sandbox',
@@ -56,9 +59,10 @@ export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb,
       appid: account.appid,
       merchantSerial: account.merchantSerial,
       merchantKey: account.merchantKey,
-      platformKeys: new Map([[account.platformSerial, createPublicKey(account.platformKey)]]),
+      platformKeys: platformKeyMap([[account.platformSerial, createPublicKey(account.platformKey)]]),
       apiV3Key,
       notifyUrl: payment.notifyUrl,
+      timeZone: settings.timeZone,
     },
     sandbox.transport,
     clock,

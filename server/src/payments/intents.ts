@@ -10,7 +10,8 @@ import type { Clock } from '../domain/time'
 import type { Payments } from '.'
 import { DEFAULT_NOTICE_SAMPLES } from '../settings'
 import { noteRefusedNotice, type NoticeSamples } from './notice-refusals'
-import { NoticeRefused, ProviderError, type VerifiedNotice } from './provider'
+import { NoticeRefused, ProviderError, type PaidTransaction, type VerifiedNotice } from './provider'
+import { applyRefundOutcome, flushRefunds } from './refunds'
 import type { HeaderBag } from './wxpay-v3'
 
 // Payment intents: what is to be paid through the provider, for an order or (later) a
@@ -26,7 +27,10 @@ import type { HeaderBag } from './wxpay-v3'
 //   in full, automatically, and logged.
 // - Refunds are written in the transaction that decides them (payment_refunds, 'pending') and
 //   sent to the provider after it commits (flushRefunds, also a job): a refund is never lost
-//   when the provider is away, and its out_refund_no makes sending it again harmless.
+//   when the provider is away, and its out_refund_no makes sending it again harmless. What
+//   becomes of them at the provider: refunds.ts.
+// - A payment whose notice never came is found by asking the provider (reconcile.ts); its
+//   answer, signed like a notice, is applied by the same code (applyPayment).
 
 export type IntentRow = Selectable<DB['payment_intents']>
 
@@ -54,6 +58,8 @@ export const PayMsg = {
 export interface IntentHandler {
   /** A verified payment of the intent: settle what it pays for, or answer 'gone' (to refund). */
   paid(trx: Tx, intent: IntentRow, now: number): Promise<'applied' | 'gone'>
+  /** A refund of an intent of this kind has an outcome: finish what waited for it. */
+  refundsSettled?(ctx: MoneyContext): Promise<unknown>
 }
 
 export interface NewIntent {
@@ -127,21 +133,6 @@ export async function closeIntent(trx: Tx, intentId: number, now: number): Promi
   return Number(closed.numUpdatedRows) === 1
 }
 
-/**
- * Asks the provider to stop taking a closed intent's payment (an order cancelled before its time
- * ran out). Best effort: a payment that slips through anyway arrives as a late notice and is
- * refunded.
- */
-export async function closeAtProvider(ctx: MoneyContext, intentId: number): Promise<void> {
-  const intent = await ctx.db.selectFrom('payment_intents').selectAll().where('id', '=', intentId).executeTakeFirst()
-  if (!intent || intent.status !== 'closed' || intent.prepay_id === null || intent.provider !== ctx.payments.provider.name) return
-  try {
-    await ctx.payments.provider.close(intent.out_trade_no)
-  } catch (err) {
-    ctx.log.warn(`intent ${intent.id} not closed at the provider: ${err instanceof Error ? err.message : String(err)}`)
-  }
-}
-
 export interface RefundOrder {
   intentId: number
   amountCents: number
@@ -182,49 +173,6 @@ export async function requestRefund(trx: Tx, refund: RefundOrder, now: number): 
   return row.id
 }
 
-/** Sends the pending refunds to the provider. Returns how many it accepted. */
-export async function flushRefunds(ctx: MoneyContext): Promise<number> {
-  const due = await ctx.db
-    .selectFrom('payment_refunds as r')
-    .innerJoin('payment_intents as i', 'i.id', 'r.intent_id')
-    .select(['r.id', 'r.out_refund_no', 'r.amount_cents', 'r.reason', 'i.out_trade_no', 'i.amount_cents as total_cents', 'i.provider'])
-    .where('r.status', '=', 'pending')
-    .orderBy('r.id')
-    .execute()
-  let accepted = 0
-  for (const r of due) {
-    if (r.provider !== ctx.payments.provider.name) continue
-    const now = ctx.clock()
-    try {
-      const result = await ctx.payments.provider.refund({
-        outTradeNo: r.out_trade_no,
-        outRefundNo: r.out_refund_no,
-        amountCents: r.amount_cents,
-        totalCents: r.total_cents,
-        reason: r.reason,
-      })
-      await ctx.db
-        .updateTable('payment_refunds')
-        .set((eb) => ({ status: result.status, refund_id: result.refundId, attempts: eb('attempts', '+', 1), last_error: '', updated_at: now }))
-        .where('id', '=', r.id)
-        .where('status', '=', 'pending')
-        .execute()
-      if (result.status === 'failed') ctx.log.error(`refund ${r.out_refund_no} of ${r.out_trade_no} failed at the provider`)
-      else accepted++
-      ctx.log.info(`refund ${r.out_refund_no}: ${r.amount_cents} cents of ${r.out_trade_no}, ${result.status}`)
-    } catch (err) {
-      if (!(err instanceof ProviderError)) throw err
-      ctx.log.warn(`refund ${r.out_refund_no} not sent yet: ${err.message}`)
-      await ctx.db
-        .updateTable('payment_refunds')
-        .set((eb) => ({ attempts: eb('attempts', '+', 1), last_error: err.message.slice(0, 500), updated_at: now }))
-        .where('id', '=', r.id)
-        .execute()
-    }
-  }
-  return accepted
-}
-
 interface NoticeRecord {
   noticeId: string | null
   eventType?: string
@@ -235,7 +183,7 @@ interface NoticeRecord {
   reason?: string
 }
 
-async function recordNotice(db: ShopDb | Tx, n: NoticeRecord, now: number): Promise<void> {
+export async function recordNotice(db: ShopDb | Tx, n: NoticeRecord, now: number): Promise<void> {
   const values = {
     notice_id: n.noticeId,
     event_type: n.eventType ?? '',
@@ -267,20 +215,28 @@ export interface NoticeAnswer {
 const ACK: NoticeAnswer = { status: 200 }
 const refuse = (status: number, message: string): NoticeAnswer => ({ status, body: { code: 'FAIL', message } })
 
-type TransactionNotice = Extract<VerifiedNotice, { event: 'transaction' }>
+/** Where a verified payment came from: a notice (its id and event), or the provider's answer to a query. */
+export interface PaymentOrigin {
+  noticeId: string
+  eventType: string
+}
 
-async function applyTransaction(ctx: MoneyContext, handlers: Record<string, IntentHandler>, notice: TransactionNotice, now: number): Promise<NoticeAnswer> {
-  const t = notice.transaction
+/**
+ * Applies a verified payment, from a notice or a query: checked against its intent (merchant,
+ * number, amount), applied once (a guarded update and the unique transaction id), settled by
+ * the handler of its kind, or refunded in full when what it paid for is gone. Recorded and logged.
+ */
+export async function applyPayment(ctx: MoneyContext, handlers: Record<string, IntentHandler>, t: PaidTransaction, origin: PaymentOrigin, now: number): Promise<NoticeAnswer> {
   const { provider } = ctx.payments
-  const base = { noticeId: notice.noticeId, eventType: notice.eventType, outTradeNo: t.outTradeNo, transactionId: t.transactionId, amountCents: Number.isSafeInteger(t.amountCents) ? t.amountCents : null }
+  const base = { noticeId: origin.noticeId, eventType: origin.eventType, outTradeNo: t.outTradeNo, transactionId: t.transactionId, amountCents: Number.isSafeInteger(t.amountCents) ? t.amountCents : null }
   let late = false
   const answer = await transaction(ctx.db, async (trx): Promise<NoticeAnswer> => {
     const refused = async (reason: string): Promise<NoticeAnswer> => {
-      ctx.log.error(`payment notice ${notice.noticeId} refused: ${reason}`)
+      ctx.log.error(`payment notice ${origin.noticeId} refused: ${reason}`)
       await recordNotice(trx, { ...base, outcome: 'refused', reason }, now)
       return refuse(400, reason)
     }
-    if (notice.eventType !== 'TRANSACTION.SUCCESS' || t.tradeState !== 'SUCCESS') {
+    if (t.tradeState !== 'SUCCESS') {
       await recordNotice(trx, { ...base, outcome: 'ignored', reason: t.tradeState }, now)
       return ACK
     }
@@ -313,7 +269,7 @@ async function applyTransaction(ctx: MoneyContext, handlers: Record<string, Inte
       await recordNotice(trx, { ...base, outcome: 'late', reason: 'closed before payment; refunded' }, now)
       return ACK
     }
-    ctx.log.info(`payment ${t.transactionId} applied to ${intent.kind} ${intent.ref_id}`)
+    ctx.log.info(`payment ${t.transactionId} applied to ${intent.kind} ${intent.ref_id} (${origin.noticeId})`)
     await recordNotice(trx, { ...base, outcome: 'applied' }, now)
     return ACK
   })
@@ -349,17 +305,23 @@ export async function handleNotice(
     await noteRefusedNotice(ctx.db, ctx.log, sender.samples, sender.source, err, now)
     return refuse(401, '验签失败')
   }
-  if (notice.event === 'transaction') return applyTransaction(ctx, handlers, notice, now)
+  if (notice.event === 'transaction') {
+    if (notice.eventType !== 'TRANSACTION.SUCCESS') {
+      await recordNotice(ctx.db, { noticeId: notice.noticeId, eventType: notice.eventType, outTradeNo: notice.transaction.outTradeNo, outcome: 'ignored', reason: notice.transaction.tradeState }, now)
+      return ACK
+    }
+    return applyPayment(ctx, handlers, notice.transaction, notice, now)
+  }
   if (notice.event === 'refund') {
-    const status = notice.refund.status === 'SUCCESS' ? 'success' : notice.refund.status === 'PROCESSING' ? 'processing' : 'failed'
-    await ctx.db
-      .updateTable('payment_refunds')
-      .set({ status, refund_id: notice.refund.refundId, updated_at: now })
-      .where('out_refund_no', '=', notice.refund.outRefundNo)
-      .where('status', 'in', ['pending', 'processing'])
-      .execute()
-    if (status === 'failed') ctx.log.error(`refund ${notice.refund.outRefundNo} ended ${notice.refund.status}`)
-    await recordNotice(ctx.db, { noticeId: notice.noticeId, eventType: notice.eventType, outcome: 'applied', reason: notice.refund.status }, now)
+    const verdict = await applyRefundOutcome(ctx, notice.refund, ctx.payments.provider.mchid)
+    const record = { noticeId: notice.noticeId, eventType: notice.eventType, outTradeNo: notice.refund.outTradeNo }
+    if (!verdict.ok) {
+      ctx.log.error(`refund notice ${notice.noticeId} refused: ${verdict.reason}`)
+      await recordNotice(ctx.db, { ...record, outcome: 'refused', reason: verdict.reason }, now)
+      return refuse(400, verdict.reason)
+    }
+    await recordNotice(ctx.db, { ...record, outcome: 'applied', reason: notice.refund.status }, now)
+    if (verdict.changed) await handlers[verdict.kind]?.refundsSettled?.(ctx)
     return ACK
   }
   await recordNotice(ctx.db, { noticeId: notice.noticeId, eventType: notice.eventType, outcome: 'ignored' }, now)

@@ -29,10 +29,30 @@ export interface PaidTransaction {
   amountCents: number
 }
 
+/** WeChat's word on a refund, from its notice or a query. */
+export interface RefundOutcome {
+  mchid: string
+  outTradeNo: string
+  outRefundNo: string
+  refundId: string
+  /** SUCCESS, PROCESSING, ABNORMAL or CLOSED. */
+  status: string
+  /** Where the money went ("支付用户零钱", a bank card). */
+  account: string
+  amountCents: number
+}
+
 export type VerifiedNotice =
   | { event: 'transaction'; noticeId: string; eventType: string; transaction: PaidTransaction }
-  | { event: 'refund'; noticeId: string; eventType: string; refund: { outRefundNo: string; refundId: string; status: string } }
+  | { event: 'refund'; noticeId: string; eventType: string; refund: RefundOutcome }
   | { event: 'other'; noticeId: string; eventType: string }
+
+/** A payment as the provider knows it: tradeState SUCCESS with the transaction, or another state. */
+export interface PaymentQuery {
+  /** NOTPAY, SUCCESS, CLOSED, REFUND … or NOT_FOUND when the provider has no such payment. */
+  tradeState: string
+  transaction: PaidTransaction | null
+}
 
 /** Why a notice was refused unread, in a few fixed words (the message may quote the sender). */
 export type NoticeRefusalReason = 'no signature' | 'stale timestamp' | 'unknown key' | 'bad signature' | 'unreadable'
@@ -48,7 +68,21 @@ export class NoticeRefused extends Error {
 }
 
 /** The provider did not do what was asked (unreachable, refused, malformed answer). */
-export class ProviderError extends Error {}
+export class ProviderError extends Error {
+  constructor(
+    message: string,
+    /** The HTTP status of a refusal (none when unreachable or not trusted), and WeChat's code. */
+    readonly status: number | null = null,
+    readonly code = '',
+  ) {
+    super(message)
+  }
+
+  /** The provider refused the request as such: sending it again unchanged gets the same answer. */
+  get definitive(): boolean {
+    return this.status === 400 || this.status === 403 || this.status === 404
+  }
+}
 
 export interface RefundRequest {
   outTradeNo: string
@@ -63,6 +97,9 @@ export interface RefundResult {
   /** processing: the outcome comes later by a refund notice. */
   status: 'success' | 'processing' | 'failed'
   refundId: string | null
+  /** Why it failed (ABNORMAL, CLOSED), for the operator. */
+  failure?: string
+  account?: string
 }
 
 /**
@@ -81,4 +118,8 @@ export interface PaymentProvider {
   refund(request: RefundRequest): Promise<RefundResult>
   /** Stops the provider from taking a payment (an order cancelled before its time ran out). */
   close(outTradeNo: string): Promise<void>
+  /** Asks whether a payment was made (a notice may be lost); the answer is signed like any other. */
+  queryPayment(outTradeNo: string): Promise<PaymentQuery>
+  /** Asks how a refund stands; throws ProviderError (404) when the provider has none of that number. */
+  queryRefund(outRefundNo: string): Promise<RefundOutcome>
 }

@@ -5,7 +5,10 @@ import {
   ProviderError,
   type AppPayment,
   type AppPaymentRequest,
+  type PaidTransaction,
   type PaymentProvider,
+  type PaymentQuery,
+  type RefundOutcome,
   type RefundRequest,
   type RefundResult,
   type VerifiedNotice,
@@ -24,11 +27,13 @@ export interface WechatPayConfig {
   /** Serial number of the merchant's API certificate. */
   merchantSerial: string
   merchantKey: KeyObject
-  /** WeChat's platform keys (or its WeChat Pay public key) by serial. */
+  /** WeChat's platform keys (or its WeChat Pay public keys) by serial, from platformKeyMap. */
   platformKeys: ReadonlyMap<string, KeyObject>
   /** The APIv3 key: 32 bytes. */
   apiV3Key: Buffer
   notifyUrl: string
+  /** The shop's time zone: the times sent to WeChat carry its offset. */
+  timeZone: string
 }
 
 export interface TransportRequest {
@@ -69,6 +74,33 @@ const REFUND_STATUS: Record<string, RefundResult['status']> = {
   PROCESSING: 'processing',
   ABNORMAL: 'failed',
   CLOSED: 'failed',
+}
+
+/** A transaction as WeChat writes it in a notice's resource and a query's answer. */
+function transactionOf(plain: Record<string, unknown>): PaidTransaction {
+  const amount = plain.amount as { total?: unknown } | undefined
+  return {
+    appid: String(plain.appid ?? ''),
+    mchid: String(plain.mchid ?? ''),
+    outTradeNo: String(plain.out_trade_no ?? ''),
+    transactionId: String(plain.transaction_id ?? ''),
+    tradeState: String(plain.trade_state ?? ''),
+    amountCents: typeof amount?.total === 'number' ? amount.total : NaN,
+  }
+}
+
+/** A refund as WeChat writes it in a notice's resource and a query's answer. */
+function refundOf(plain: Record<string, unknown>, status: unknown): RefundOutcome {
+  const amount = plain.amount as { refund?: unknown } | undefined
+  return {
+    mchid: String(plain.mchid ?? ''),
+    outTradeNo: String(plain.out_trade_no ?? ''),
+    outRefundNo: String(plain.out_refund_no ?? ''),
+    refundId: String(plain.refund_id ?? ''),
+    status: String(status ?? ''),
+    account: String(plain.user_received_account ?? ''),
+    amountCents: typeof amount?.refund === 'number' ? amount.refund : NaN,
+  }
 }
 
 export class WechatPayProvider implements PaymentProvider {
@@ -112,16 +144,22 @@ export class WechatPayProvider implements PaymentProvider {
     if (res.status >= 200 && res.status < 300) {
       const verdict = verifySignedHeaders(res.headers, res.body, this.config.platformKeys, this.seconds())
       if (!verdict.ok) throw new ProviderError(`WeChat Pay answer not trusted: ${verdict.reason}`)
-      return { status: res.status, data: res.body === '' ? null : (JSON.parse(res.body) as T) }
+      try {
+        return { status: res.status, data: res.body === '' ? null : (JSON.parse(res.body) as T) }
+      } catch {
+        throw new ProviderError(`WeChat Pay answered ${method} ${path} with a body that is not JSON`)
+      }
     }
     let message = `HTTP ${res.status}`
+    let code = ''
     try {
       const err = JSON.parse(res.body) as { code?: string; message?: string }
+      code = typeof err.code === 'string' ? err.code : ''
       message = `${err.code ?? res.status}: ${err.message ?? ''}`
     } catch {
       // not JSON: keep the status
     }
-    throw new ProviderError(`WeChat Pay refused ${method} ${path}: ${message}`)
+    throw new ProviderError(`WeChat Pay refused ${method} ${path}: ${message}`, res.status, code)
   }
 
   async createAppPayment(request: AppPaymentRequest): Promise<AppPayment> {
@@ -132,7 +170,7 @@ export class WechatPayProvider implements PaymentProvider {
         mchid: this.mchid,
         description: request.description,
         out_trade_no: request.outTradeNo,
-        time_expire: rfc3339(request.expiresAt),
+        time_expire: rfc3339(request.expiresAt, this.config.timeZone),
         notify_url: this.config.notifyUrl,
         amount: { total: request.amountCents, currency: 'CNY' },
       })
@@ -159,45 +197,43 @@ export class WechatPayProvider implements PaymentProvider {
     const eventType = String(notice.event_type ?? '')
     const noticeId = String(notice.id ?? '')
     if (noticeId === '') throw new NoticeRefused('notice without id', 'unreadable')
-    if (eventType.startsWith('TRANSACTION.')) {
-      const amount = plain.amount as { total?: unknown } | undefined
-      return {
-        event: 'transaction',
-        noticeId,
-        eventType,
-        transaction: {
-          appid: String(plain.appid ?? ''),
-          mchid: String(plain.mchid ?? ''),
-          outTradeNo: String(plain.out_trade_no ?? ''),
-          transactionId: String(plain.transaction_id ?? ''),
-          tradeState: String(plain.trade_state ?? ''),
-          amountCents: typeof amount?.total === 'number' ? amount.total : NaN,
-        },
-      }
-    }
-    if (eventType.startsWith('REFUND.')) {
-      return {
-        event: 'refund',
-        noticeId,
-        eventType,
-        refund: { outRefundNo: String(plain.out_refund_no ?? ''), refundId: String(plain.refund_id ?? ''), status: String(plain.refund_status ?? '') },
-      }
-    }
+    if (eventType.startsWith('TRANSACTION.')) return { event: 'transaction', noticeId, eventType, transaction: transactionOf(plain) }
+    if (eventType.startsWith('REFUND.')) return { event: 'refund', noticeId, eventType, refund: refundOf(plain, plain.refund_status) }
     return { event: 'other', noticeId, eventType }
   }
 
   async refund(request: RefundRequest): Promise<RefundResult> {
-    const { data } = await this.call<{ refund_id?: string; status?: string }>('POST', '/v3/refund/domestic/refunds', {
+    const { data } = await this.call<{ refund_id?: string; status?: string; user_received_account?: string }>('POST', '/v3/refund/domestic/refunds', {
       out_trade_no: request.outTradeNo,
       out_refund_no: request.outRefundNo,
       reason: request.reason,
       notify_url: this.config.notifyUrl,
       amount: { refund: request.amountCents, total: request.totalCents, currency: 'CNY' },
     })
-    return { status: REFUND_STATUS[data?.status ?? ''] ?? 'processing', refundId: data?.refund_id ?? null }
+    const status = REFUND_STATUS[data?.status ?? ''] ?? 'processing'
+    return { status, refundId: data?.refund_id ?? null, account: data?.user_received_account ?? '', ...(status === 'failed' ? { failure: data?.status } : {}) }
   }
 
   async close(outTradeNo: string): Promise<void> {
     await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}/close`, { mchid: this.mchid })
+  }
+
+  async queryPayment(outTradeNo: string): Promise<PaymentQuery> {
+    try {
+      const { data } = await this.call<Record<string, unknown>>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(this.mchid)}`)
+      if (!data) throw new ProviderError('WeChat Pay answered a payment query with nothing')
+      const transaction = transactionOf(data)
+      return { tradeState: transaction.tradeState, transaction: transaction.tradeState === 'SUCCESS' ? transaction : null }
+    } catch (err) {
+      // Never prepaid, or long gone: WeChat has no such payment, so nothing was paid.
+      if (err instanceof ProviderError && err.status === 404) return { tradeState: 'NOT_FOUND', transaction: null }
+      throw err
+    }
+  }
+
+  async queryRefund(outRefundNo: string): Promise<RefundOutcome> {
+    const { data } = await this.call<Record<string, unknown>>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(outRefundNo)}`)
+    if (!data) throw new ProviderError('WeChat Pay answered a refund query with nothing')
+    return refundOf(data, data.status)
   }
 }

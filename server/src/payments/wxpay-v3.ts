@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomInt, X509Certificate, type KeyObject } from 'node:crypto'
 import type { WxPayOrderInfo } from '@contract/checkout'
+import { offsetDateTime } from '../domain/time'
 
 // WeChat Pay API v3, as both sides speak it: the merchant (this shop) and WeChat (or the
 // sandbox standing in for it). Signatures are RSA-SHA256 (PKCS#1 v1.5) in base64; notice
@@ -8,8 +9,10 @@ import type { WxPayOrderInfo } from '@contract/checkout'
 // - A request carries `Authorization: WECHATPAY2-SHA256-RSA2048 mchid=…,nonce_str=…,
 //   timestamp=…,serial_no=…,signature=…`, signed by the merchant over
 //   "METHOD\nPATH\nTIMESTAMP\nNONCE\nBODY\n".
-// - A response or a notice carries Wechatpay-Timestamp, -Nonce, -Serial and -Signature, signed
-//   by WeChat's platform key over "TIMESTAMP\nNONCE\nBODY\n".
+// - A response or a notice carries Wechatpay-Timestamp, -Nonce, -Serial, -Signature and
+//   -Signature-Type, signed by WeChat's platform key (or its WeChat Pay public key) over
+//   "TIMESTAMP\nNONCE\nBODY\n". While a merchant moves from one key to another WeChat signs
+//   with either, so the shop knows several keys by their serial (in any letter case).
 // - The app payment's orderinfo is signed by the merchant over "APPID\nTIMESTAMP\nNONCE\nPREPAYID\n".
 
 export const AUTH_SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
@@ -81,6 +84,7 @@ export interface SignedHeaders {
   'wechatpay-nonce': string
   'wechatpay-serial': string
   'wechatpay-signature': string
+  'wechatpay-signature-type': typeof AUTH_SCHEMA
 }
 
 export function signedMessage(timestamp: string, nonce: string, body: string): string {
@@ -96,7 +100,15 @@ export function signHeaders(body: string, key: KeyObject, serial: string, nowSec
     'wechatpay-nonce': nonce,
     'wechatpay-serial': serial,
     'wechatpay-signature': rsaSign(signedMessage(timestamp, nonce, body), key),
+    'wechatpay-signature-type': AUTH_SCHEMA,
   }
+}
+
+/** Platform keys by serial: certificate serials are hex, printed in either case by the tools. */
+export function platformKeyMap(entries: Iterable<[serial: string, key: KeyObject]>): Map<string, KeyObject> {
+  const map = new Map<string, KeyObject>()
+  for (const [serial, key] of entries) map.set(serial.trim().toUpperCase(), key)
+  return map
 }
 
 export type HeaderBag = Record<string, string | string[] | undefined>
@@ -108,7 +120,7 @@ function header(headers: HeaderBag, name: string): string {
 
 export type Verdict = { ok: true } | { ok: false; reason: string; kind: 'no signature' | 'stale timestamp' | 'unknown key' | 'bad signature' }
 
-/** Checks WeChat's signature on a response or a notice, with the platform key of its serial. */
+/** Checks WeChat's signature on a response or a notice, with the platform key of its serial (keys from platformKeyMap). */
 export function verifySignedHeaders(headers: HeaderBag, body: string, keys: ReadonlyMap<string, KeyObject>, nowSeconds: number): Verdict {
   const timestamp = header(headers, 'wechatpay-timestamp')
   const nonce = header(headers, 'wechatpay-nonce')
@@ -118,7 +130,9 @@ export function verifySignedHeaders(headers: HeaderBag, body: string, keys: Read
   if (!/^\d{1,12}$/.test(timestamp) || Math.abs(nowSeconds - Number(timestamp)) > SIGNATURE_WINDOW_SECONDS) {
     return { ok: false, reason: 'timestamp outside the window', kind: 'stale timestamp' }
   }
-  const key = keys.get(serial)
+  const type = header(headers, 'wechatpay-signature-type')
+  if (type !== '' && type !== AUTH_SCHEMA) return { ok: false, reason: `signature type ${type.slice(0, 40)}`, kind: 'bad signature' }
+  const key = keys.get(serial.toUpperCase())
   if (!key) return { ok: false, reason: `unknown platform serial ${serial.slice(0, 80)}`, kind: 'unknown key' }
   if (!rsaVerify(signedMessage(timestamp, nonce, body), signature, key)) return { ok: false, reason: 'bad signature', kind: 'bad signature' }
   return { ok: true }
@@ -181,12 +195,17 @@ export function appOrderInfo(o: { appid: string; mchid: string; prepayId: string
   }
 }
 
-/** "2026-01-05T14:07:09+08:00": the RFC 3339 time WeChat writes, in the server's time zone. */
-export function rfc3339(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  const offset = -d.getTimezoneOffset()
-  const sign = offset >= 0 ? '+' : '-'
-  const abs = Math.abs(offset)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+/** "2026-01-05T14:07:09+08:00": the RFC 3339 time WeChat writes and expects, in the shop's time zone. */
+export function rfc3339(ms: number, timeZone: string): string {
+  return offsetDateTime(ms, timeZone)
+}
+
+/**
+ * The sandbox's APIv3 key: 32 letters and digits, as WeChat's merchant platform makes one,
+ * derived from the data folder's payment secret so that a folder made before keeps working.
+ */
+export function sandboxApiV3Key(secret: Buffer): Buffer {
+  let key = ''
+  for (let i = 0; i < 32; i++) key += ALNUM[secret[i] % ALNUM.length]
+  return Buffer.from(key, 'utf8')
 }

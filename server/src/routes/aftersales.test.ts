@@ -252,26 +252,27 @@ describe('a case’s money', () => {
     await expectConsistent()
   })
 
-  it('keeps a refund WeChat is still processing approved, never withdrawable, until the provider has refunded', async () => {
+  it('reads 退款中 while WeChat processes the refund, never withdrawable, and 已退款 once its notice says SUCCESS', async () => {
     const { s, id, lines } = await shippedOrder()
     await server.call('/order/refund', refundRequest(id, lines), s.login)
     const caseId = await caseOf(server, id)
-    const provider = server.payments.provider
-    const refund = provider.refund.bind(provider)
-    provider.refund = async (request) => ({ ...(await refund(request)), status: 'processing' })
-    try {
-      expect((await review(server, caseId, 'approve')).status).toBe(AfterSaleStatus.approved)
-    } finally {
-      provider.refund = refund
-    }
-    expect((await server.call('/order/get_refund_detail', { id: caseId }, s.login)).data).toMatchObject({ status: AfterSaleStatus.approved, statusname: '审核通过' })
+    expect((await review(server, caseId, 'approve', '', 'processing')).status).toBe(AfterSaleStatus.approved)
+    const refund = await server.db.selectFrom('payment_refunds').selectAll().where('ref_kind', '=', 'case').where('ref_id', '=', caseId).executeTakeFirstOrThrow()
+    expect(refund.status).toBe('processing')
+    expect((await server.call('/order/get_refund_detail', { id: caseId }, s.login)).data).toMatchObject({ status: AfterSaleStatus.approved, statusname: '退款中' })
+    expect((await server.call('/order/get_aftersale_list', { pageindex: 1 }, s.login)).data[0]).toMatchObject({ id: caseId, statusname: '退款中' })
+    // Every line is refunded, the money is not back yet: the order is not 已退款.
+    expect((await server.call('/order/get_list', { pageindex: 1, status: '' }, s.login)).data[0]).toMatchObject({ id, status: OrderStatus.shipped, statusname: '退款中' })
     expect(await server.call('/order/cancel_refund', { id: caseId, orderid: id }, s.login)).toMatchObject({ success: false, msg: '退款正在处理中，不能取消申请' })
+    await expectConsistent()
+    // WeChat ends it (the sandbox's job) and tells the shop by a signed, encrypted notice.
     await server.runJobs()
-    expect((await server.db.selectFrom('aftersale_cases').select('status').where('id', '=', caseId).executeTakeFirstOrThrow()).status).toBe(AfterSaleStatus.approved)
-    // WeChat's refund notice marks the refund done.
-    await server.db.updateTable('payment_refunds').set({ status: 'success' }).where('ref_kind', '=', 'case').where('ref_id', '=', caseId).execute()
-    await server.runJobs()
-    expect((await server.call('/order/get_refund_detail', { id: caseId }, s.login)).data.status).toBe(AfterSaleStatus.refunded)
+    expect(await server.db.selectFrom('payment_refunds').select(['status', 'account']).where('id', '=', refund.id).executeTakeFirstOrThrow()).toEqual({ status: 'success', account: '支付用户零钱' })
+    expect((await server.call('/order/get_refund_detail', { id: caseId }, s.login)).data).toMatchObject({ status: AfterSaleStatus.refunded, statusname: '已退款' })
+    expect((await server.call('/order/get_list', { pageindex: 1, status: '' }, s.login)).data[0]).toMatchObject({ id, status: OrderStatus.refunded, statusname: '已退款' })
+    const notice = await server.db.selectFrom('payment_notices').selectAll().where('event_type', '=', 'REFUND.SUCCESS').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(notice).toMatchObject({ outcome: 'applied', reason: 'SUCCESS' })
+    expect(notice.notice_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
     await expectConsistent()
   })
 })
@@ -287,10 +288,7 @@ async function caseIn(tp: string, status: string): Promise<{ s: Shopper; id: num
   const id = await caseOf(server, orderId)
   const isReturn = tp === AfterSaleKind.returnRefund
   if (status === AfterSaleStatus.approved && !isReturn) {
-    const provider = server.payments.provider
-    const refund = provider.refund.bind(provider)
-    provider.refund = async (r) => ({ ...(await refund(r)), status: 'processing' })
-    await review(server, id, 'approve').finally(() => (provider.refund = refund))
+    await review(server, id, 'approve', '', 'processing')
   } else if ([AfterSaleStatus.approved, AfterSaleStatus.returning, AfterSaleStatus.refunded].includes(status as never)) {
     await review(server, id, 'approve')
   }

@@ -181,7 +181,13 @@ describe('the order status machine', () => {
       .where('i.ref_id', '=', id)
       .where('i.kind', '=', 'order')
       .execute()
-    expect(refunds).toEqual([{ amount_cents: order.pay_cents, status: 'success' }])
+    expect(refunds).toEqual([{ amount_cents: order.pay_cents, status: 'processing' }])
+    // Closed, its money on the way back: the shopper reads so until WeChat has refunded.
+    const listed = async () => (await server.call('/order/get_list', { pageindex: 1, status: '' }, s.login)).data.find((o) => o.id === id)
+    expect(await listed()).toMatchObject({ status: OrderStatus.closed, statusname: '退款中' })
+    await expectConsistent()
+    await server.runJobs()
+    expect(await listed()).toMatchObject({ status: OrderStatus.closed, statusname: '已关闭' })
     await expectConsistent()
   })
 

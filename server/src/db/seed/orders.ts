@@ -10,7 +10,7 @@ import { pendingSettlement } from '../../domain/settlement'
 import { DAY, HOUR, MINUTE } from '../../domain/time'
 import { findUserByMobile } from '../../domain/users'
 import type { MoneyContext } from '../../payments/intents'
-import type { WxPaySandbox } from '../../sandbox/wxpay'
+import { SANDBOX_REFUND_ACCOUNT, type WxPaySandbox } from '../../sandbox/wxpay'
 import type { Tx } from '../transaction'
 import { svgDocument, rect, text, FONT_SANS } from './pictures'
 import { DEMO_SHOPPER } from './foundation'
@@ -21,7 +21,8 @@ import type { SeedContext, Seeder } from './index'
 // ledgers, stock and `npm run shop -- check` agree. The seed plays WeChat's part for the
 // payments and refunds (their sandbox records), as the sandbox would have.
 //
-// The one refund WeChat is still processing ("审核通过") stays so: no notice will come for it.
+// The one refund WeChat is still processing ("退款中") stays so: the sandbox keeps it processing
+// until told (`sandbox-refunds --finish`).
 
 const TRACE_STEPS: [number, DeliveryState, string][] = [
   [1 * HOUR, 'collected', '【上海市】顺丰速运 已收取快件，揽收员：陈师傅'],
@@ -153,7 +154,7 @@ class DemoOrders {
 
   /** The pending refunds, taken by the sandbox as its refund endpoint would. */
   private async refundAtSandbox(status: 'success' | 'processing', t: number): Promise<void> {
-    const { db } = this.ctx
+    const { db, settings } = this.ctx
     const pending = await db
       .selectFrom('payment_refunds as r')
       .innerJoin('payment_intents as i', 'i.id', 'r.intent_id')
@@ -162,13 +163,21 @@ class DemoOrders {
       .execute()
     for (const r of pending) {
       const refundId = `50${r.out_refund_no.slice(1)}`
-      await db.insertInto('sandbox_wxpay_refunds').values({ refund_id: refundId, mchid: this.sandbox.account.mchid, out_refund_no: r.out_refund_no, prepay_id: r.prepay_id!, amount_cents: r.amount_cents, created_at: t }).execute()
+      const played = status === 'processing' ? { status: 'PROCESSING' as const, outcome: 'PROCESSING' as const } : { status: 'SUCCESS' as const, finished_at: t, notified_at: t, notify_attempts: 1 }
+      await db
+        .insertInto('sandbox_wxpay_refunds')
+        .values({ refund_id: refundId, mchid: this.sandbox.account.mchid, out_refund_no: r.out_refund_no, prepay_id: r.prepay_id!, amount_cents: r.amount_cents, created_at: t, notify_url: settings.payment.notifyUrl, ...played })
+        .execute()
       await db
         .updateTable('sandbox_wxpay_transactions')
         .set((eb) => ({ refunded_cents: eb('refunded_cents', '+', r.amount_cents), state: 'REFUND' }))
         .where('prepay_id', '=', r.prepay_id!)
         .execute()
-      await db.updateTable('payment_refunds').set({ status, refund_id: refundId, attempts: 1, updated_at: t }).where('id', '=', r.id).execute()
+      await db
+        .updateTable('payment_refunds')
+        .set({ status, refund_id: refundId, attempts: 1, updated_at: t, ...(status === 'success' ? { succeeded_at: t, account: SANDBOX_REFUND_ACCOUNT } : {}) })
+        .where('id', '=', r.id)
+        .execute()
     }
   }
 }

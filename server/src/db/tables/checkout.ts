@@ -134,6 +134,9 @@ export interface PaymentIntentsTable {
   created_at: number
   paid_at: number | null
   closed_at: number | null
+  /** When the shop last asked the provider whether it was paid, and the trade state it answered (080). */
+  queried_at: number | null
+  query_state: Generated<string>
 }
 
 export type NoticeOutcome = 'applied' | 'late' | 'duplicate' | 'refused' | 'ignored'
@@ -154,7 +157,12 @@ export interface PaymentNoticesTable {
   source: Generated<string>
 }
 
-export type RefundStatus = 'pending' | 'processing' | 'success' | 'failed'
+/**
+ * pending: recorded, not yet taken by the provider; processing: taken, its outcome to come;
+ * failed: ended ABNORMAL or CLOSED, or refused, awaiting the operator, who has it retried (a new
+ * refund replaces it) or settled (given back by other means). See migration 080.
+ */
+export type RefundStatus = 'pending' | 'processing' | 'success' | 'failed' | 'retried' | 'settled'
 
 export interface PaymentRefundsTable {
   id: Generated<number>
@@ -170,6 +178,16 @@ export interface PaymentRefundsTable {
   last_error: Generated<string>
   created_at: number
   updated_at: number
+  failure: Generated<string>
+  failed_at: number | null
+  account: Generated<string>
+  succeeded_at: number | null
+  /** The failed refund this one sends again. */
+  retry_of: number | null
+  settled_note: Generated<string>
+  settled_at: number | null
+  late_outcome: Generated<string>
+  queried_at: number | null
 }
 
 export interface CommissionsTable {
@@ -211,12 +229,27 @@ export interface SandboxWxpayTransactionsTable {
   paid_at: number | null
 }
 
+export type SandboxRefundStatus = 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' | 'CLOSED'
+
 export interface SandboxWxpayRefundsTable {
   refund_id: string
   mchid: string
   out_refund_no: string
   prepay_id: string
   amount_cents: number
+  created_at: number
+  status: Generated<SandboxRefundStatus>
+  outcome: Generated<SandboxRefundStatus>
+  notify_url: Generated<string>
+  notify_attempts: Generated<number>
+  notified_at: number | null
+  finished_at: number | null
+}
+
+export interface SandboxWxpayRefundPlansTable {
+  id: Generated<number>
+  outcome: SandboxRefundStatus
+  out_trade_no: string | null
   created_at: number
 }
 
@@ -234,4 +267,5 @@ export interface CheckoutTables {
   commissions: CommissionsTable
   sandbox_wxpay_transactions: SandboxWxpayTransactionsTable
   sandbox_wxpay_refunds: SandboxWxpayRefundsTable
+  sandbox_wxpay_refund_plans: SandboxWxpayRefundPlansTable
 }
