@@ -26,24 +26,9 @@ const hostOptions: WebPlatformOptions = {
 
 type Host = ReturnType<typeof createWebPlatform>
 
-/**
- * Inside the phone app's shell: the native host, a chunk of its own that the browser never
- * loads. Null when the WebView is loading an installed update instead (nothing starts here).
- */
-async function nativeHost(): Promise<Host | null> {
-  const native = await import('@/platform/native')
-  try {
-    return await native.createNativePlatform(hostOptions)
-  } catch (error) {
-    // The shop still opens, on the browser's services, and the system's launch screen goes.
-    console.error('native host not started', error)
-    native.hideSplash()
-    return createWebPlatform(hostOptions)
-  }
-}
-
+// Inside the phone app's shell the native host comes as a chunk of its own; the browser never loads it.
 if (runsInNativeShell()) {
-  void nativeHost().then((host) => host && start(host))
+  void import('@/platform/native').then((native) => native.startInShell(hostOptions, start))
 } else {
   start(createWebPlatform(hostOptions))
   // Not in the shell: it serves the app from its own files, and a worker would keep the old ones.

@@ -95,9 +95,21 @@ export async function createNativePlatform(options: WebPlatformOptions, given?: 
   return { ...web, platform }
 }
 
-/** Takes the system's launch screen away when the app had to start without the native host. */
-export function hideSplash(): void {
-  void import('@capacitor/splash-screen')
-    .then(({ SplashScreen }) => SplashScreen.hide())
-    .catch((error: unknown) => console.log(`splash not hidden: ${String(error)}`))
+/**
+ * Starts the app inside the shell: `start` gets the native host, or nothing when the WebView is
+ * loading an installed update instead. Should the native host fail, the shop still opens on the
+ * browser's services, and the system's launch screen is taken away.
+ */
+export async function startInShell(options: WebPlatformOptions, start: (host: NativeHost) => void): Promise<void> {
+  let host: NativeHost | null
+  try {
+    host = await createNativePlatform(options)
+  } catch (error) {
+    console.error('native host not started', error)
+    void import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch((failure: unknown) => console.log(`splash not hidden: ${String(failure)}`))
+    host = createWebPlatform(options)
+  }
+  if (host) start(host)
 }
