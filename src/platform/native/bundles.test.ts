@@ -53,6 +53,7 @@ async function keep(versionCode: number) {
 beforeEach(() => {
   preferences.values.clear()
   fs.files.clear()
+  fs.folders.clear()
   fs.failWrites = null
   webView.persisted = null
   webView.coldStart()

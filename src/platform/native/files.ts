@@ -55,6 +55,8 @@ export function createNativeFiles(filesystem: FilesystemPlugin): FileService & {
     async download(url, folder) {
       const file = folder + downloadName(url)
       try {
+        // Android writes a download only into a folder that exists (it takes no `recursive`).
+        await filesystem.mkdir({ path: folder.replace(/\/+$/, ''), directory: PRIVATE_DIRECTORY, recursive: true }).catch(() => undefined)
         await filesystem.downloadFile({
           url,
           path: file,

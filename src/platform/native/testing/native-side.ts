@@ -32,6 +32,8 @@ export type Served = Uint8Array | { fail: string }
 export class NativeFilesystem {
   /** Files by path inside the app's private folder ("NoCloud/…/index.html"). */
   readonly files = new Map<string, Uint8Array>()
+  /** Folders made without a file in them yet. */
+  readonly folders = new Set<string>()
   /** What a download of each address gets. */
   readonly served = new Map<string, Served>()
   /** Writes whose path matches this fail (a full disk while unpacking). */
@@ -58,12 +60,21 @@ export class NativeFilesystem {
       .handle('Filesystem', 'deleteFile', ({ path }) => {
         if (!this.files.delete(String(path))) throw new NativeError('File does not exist', 'OS-PLUG-FILE-0008')
       })
+      .handle('Filesystem', 'mkdir', ({ path, recursive }) => {
+        const folder = String(path)
+        const parent = folder.split('/').slice(0, -1).join('/')
+        if (this.isFolder(folder)) throw new NativeError('Directory exists', 'OS-PLUG-FILE-0010')
+        if (!recursive && parent && !this.isFolder(parent)) throw new NativeError('Parent folder does not exist', 'OS-PLUG-FILE-0008')
+        const parts = folder.split('/')
+        for (let i = 1; i <= parts.length; i++) this.folders.add(parts.slice(0, i).join('/'))
+      })
       .handle('Filesystem', 'rmdir', ({ path, recursive }) => {
         const folder = String(path)
         if (!this.isFolder(folder)) throw new NativeError('Folder does not exist', 'OS-PLUG-FILE-0008')
         const inside = [...this.files.keys()].filter((file) => file.startsWith(`${folder}/`))
         if (inside.length && !recursive) throw new NativeError('Folder is not empty')
         for (const file of inside) this.files.delete(file)
+        for (const made of [...this.folders]) if (made === folder || made.startsWith(`${folder}/`)) this.folders.delete(made)
       })
       .handle('Filesystem', 'readdir', ({ path }) => {
         const folder = String(path)
@@ -74,10 +85,16 @@ export class NativeFilesystem {
           const [name, ...rest] = file.slice(folder.length + 1).split('/')
           names.set(name, rest.length ? 'directory' : 'file')
         }
+        for (const made of this.folders) {
+          if (made.startsWith(`${folder}/`)) names.set(made.slice(folder.length + 1).split('/')[0], 'directory')
+        }
         return { files: [...names].map(([name, type]) => ({ name, type, size: 0, uri: this.uri(`${folder}/${name}`) })) }
       })
       .handle('Filesystem', 'getUri', ({ path }) => ({ uri: this.uri(String(path)) }))
       .handle('Filesystem', 'downloadFile', ({ url, path }) => {
+        // As on Android, which writes the download straight into its folder.
+        const parent = String(path).split('/').slice(0, -1).join('/')
+        if (parent && !this.isFolder(parent)) throw new NativeError(`${path}: open failed: ENOENT (No such file or directory)`)
         const answer = this.served.get(String(url))
         if (!answer) throw new NativeError(`Error downloading file: ${String(url)}`, 'DOWNLOAD')
         if ('fail' in answer) throw new NativeError(answer.fail, 'DOWNLOAD')
@@ -87,7 +104,7 @@ export class NativeFilesystem {
   }
 
   isFolder(path: string): boolean {
-    return [...this.files.keys()].some((file) => file.startsWith(`${path}/`))
+    return this.folders.has(path) || [...this.files.keys()].some((file) => file.startsWith(`${path}/`))
   }
 
   /** The system path of a file in the private folder. */
