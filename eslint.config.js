@@ -13,7 +13,8 @@ const browserOnly = [
 ].map((name) => ({ name, message: 'Browser globals belong in src/platform/; reach them through the page context.' }))
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.data-*/**', 'scripts/eslint/fixtures/**'] },
+  // android/ and ios/ hold the phone app's projects, with a copy of the built client after `cap sync`.
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.data-*/**', 'scripts/eslint/fixtures/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

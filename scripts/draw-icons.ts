@@ -7,6 +7,7 @@
  */
 import sharp from 'sharp'
 import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const out = fileURLToPath(new URL('../src/static/', import.meta.url))
@@ -51,7 +52,8 @@ function svg(body: string, size: number): Buffer {
   )
 }
 
-function appIcon(size: number): Buffer {
+/** The app's icon: the brand's name on black (also drawn for the phone app, scripts/draw-native-art.ts). */
+export function appIcon(size: number): Buffer {
   return Buffer.from(
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">` +
       `<rect width="512" height="512" fill="#000000"/>` +
@@ -118,4 +120,4 @@ async function main() {
   console.log(`icons written to ${out}`)
 }
 
-await main()
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

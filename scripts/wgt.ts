@@ -94,14 +94,22 @@ function isDeliveryCopy(name: string, names: Set<string>): boolean {
 }
 
 /**
- * Packs a client build folder (index.html at its top) as a .wgt package. The package is
- * compressed as a whole, so the build's .br and .gz copies of its files are left out.
+ * The files of a client build folder that make the app ("/"-separated, sorted): all but the
+ * build's .br and .gz copies, which only the server sends.
  */
-export function packFolder(folder: string): Uint8Array {
+export function buildFiles(folder: string): string[] {
   const all = filesOf(folder)
   const present = new Set(all)
   const names = all.filter((name) => !isDeliveryCopy(name, present))
   if (!names.includes('index.html')) throw new Error(`${folder} holds no index.html: not a client build`)
-  const entries = names.map((name) => ({ name, data: new Uint8Array(readFileSync(join(folder, name))) }))
+  return names
+}
+
+/**
+ * Packs a client build folder (index.html at its top) as a .wgt package. The package is
+ * compressed as a whole, so the build's .br and .gz copies of its files are left out.
+ */
+export function packFolder(folder: string): Uint8Array {
+  const entries = buildFiles(folder).map((name) => ({ name, data: new Uint8Array(readFileSync(join(folder, name))) }))
   return new Uint8Array(gzipSync(tar(entries), { level: 9 }))
 }

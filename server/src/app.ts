@@ -48,7 +48,10 @@ export interface BuiltApp extends Services {
   close(): Promise<void>
 }
 
-/** Answers cross-origin calls: the wrapped app and the dev server load the client from another origin. */
+/**
+ * Answers cross-origin calls: the phone app (its pages come from capacitor://localhost on iOS
+ * and https://localhost on Android) and the dev server load the client from another origin.
+ */
 function allowCrossOrigin(app: FastifyInstance): void {
   // Sign-in travels in form fields, never in cookies, so a page of another origin gains nothing
   // it could not send itself; any origin may call.

@@ -125,10 +125,25 @@ describe('envelope', () => {
     expect(res.reply).toMatchObject({ success: true, data: { doubled: 4 } })
   })
 
-  it('allows calls from another origin (the wrapped app)', async () => {
-    const res = await server.app.inject({ method: 'OPTIONS', url: '/probe/echo', headers: { origin: 'capacitor://localhost' } })
-    expect(res.statusCode).toBe(204)
+  it.each(['capacitor://localhost', 'https://localhost'])('allows calls from the phone app’s origin %s, and lets it read the server’s clock', async (origin) => {
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/probe/echo',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    })
+    expect(preflight.statusCode).toBe(204)
+    expect(preflight.headers['access-control-allow-origin']).toBe('*')
+    expect(preflight.headers['access-control-allow-methods']).toContain('POST')
+    expect(preflight.headers['access-control-allow-headers']).toContain('Content-Type')
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/probe/echo',
+      headers: { origin, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      payload: 'n=3',
+    })
+    expect(res.json()).toMatchObject({ success: true, data: { doubled: 6 } })
     expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-expose-headers']).toBe('Date')
   })
 })
 

@@ -57,6 +57,16 @@ async function compress(file: File): Promise<Blob> {
   }
 }
 
+/** The source the user chooses on a sheet when there are several; null when dismissed. */
+export async function chooseSource(ui: Pick<UiService, 'actionSheet'>, options: ChooseImageOptions): Promise<ImageSource | null> {
+  const sources = (options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)).filter(
+    (source, index, all) => all.indexOf(source) === index,
+  )
+  if (sources.length === 1) return sources[0]
+  const index = await ui.actionSheet(sources.map((s) => SOURCE_TEXTS[s]))
+  return index === null ? null : sources[index]
+}
+
 function jpegName(name: string): string {
   const stem = name.replace(/\.[^.]*$/, '') || 'picture'
   return `${stem}.jpg`
@@ -75,16 +85,6 @@ export function createWebImages(ui: Pick<UiService, 'actionSheet'>): ImageServic
     return path
   }
 
-  /** The source the user chooses on a sheet when there are several; null when dismissed. */
-  async function chooseSource(options: ChooseImageOptions): Promise<ImageSource | null> {
-    const sources = (options.sourceType?.length ? options.sourceType : (['camera', 'album'] as const)).filter(
-      (source, index, all) => all.indexOf(source) === index,
-    )
-    if (sources.length === 1) return sources[0]
-    const index = await ui.actionSheet(sources.map((s) => SOURCE_TEXTS[s]))
-    return index === null ? null : sources[index]
-  }
-
   /** A picked file as a local picture; rejects when it is no readable picture. */
   async function register(file: File, options: ChooseImageOptions): Promise<string> {
     if (options.sizeType === 'original') {
@@ -101,14 +101,14 @@ export function createWebImages(ui: Pick<UiService, 'actionSheet'>): ImageServic
     keep: registerLocalPicture,
 
     async choose(options: ChooseImageOptions = {}) {
-      const source = await chooseSource(options)
+      const source = await chooseSource(ui, options)
       if (source === null) return null
       const [file] = await pickFiles(source, false)
       return file ? register(file, options) : null
     },
 
     async chooseMany(options) {
-      const source = await chooseSource(options)
+      const source = await chooseSource(ui, options)
       if (source === null) return []
       // The file chooser cannot be told how many: the first `count` chosen are taken.
       const files = (await pickFiles(source, options.count > 1)).slice(0, Math.max(0, options.count))

@@ -316,6 +316,8 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const http = createHttp(files)
   const payment = createWebPayment({ http, serverBase: () => options.serverBase })
   const wechatProfile = createWebWechatProfile(options.serverBase)
+  // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
+  const dismissOverlay = () => payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || wechatProfile.dismiss() || ui.blocking()
   const platform: Platform = {
     ui,
     storage,
@@ -326,11 +328,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     app: createApp(options, files),
     timers,
     log: { write: (line) => console.log(line) },
-    // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
-    history: createHistory(
-      () => payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || wechatProfile.dismiss() || ui.blocking(),
-      () => ui.pageChanged(),
-    ),
+    history: createHistory(dismissOverlay, () => ui.pageChanged()),
     images: createWebImages(ui),
     pickers,
     dialer: webDialer,
@@ -342,7 +340,14 @@ export function createWebPlatform(options: WebPlatformOptions) {
     pictures: createLazyPictures(),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
-  return { platform, overlays: ui.overlays, pickerOverlays: pickers.overlays, paymentOverlays: payment.overlays }
+  return {
+    platform,
+    overlays: ui.overlays,
+    pickerOverlays: pickers.overlays,
+    paymentOverlays: payment.overlays,
+    /** Closes an open sheet or dialog as the back key does; true when one took the key. */
+    dismissOverlay,
+  }
 }
 
 /** Registers the service worker (production builds): offline start and installed updates. */

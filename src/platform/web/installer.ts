@@ -1,6 +1,6 @@
 import type { InstallFailure } from '../platform'
-import { PackageFormatError, readPackage } from './wgt'
-import { BUILD_MANIFEST, INSTALLED_KEY, STATE_CACHE, installedCacheName, type InstalledVersion } from './store-names'
+import { readBuild } from './wgt'
+import { INSTALLED_KEY, STATE_CACHE, installedCacheName, type InstalledVersion } from './store-names'
 
 const contentTypes: Record<string, string> = {
   html: 'text/html; charset=utf-8',
@@ -45,23 +45,7 @@ export async function installPackage(bytes: Uint8Array, versionCode: number, app
   ])
   if (!ready) throw failure('unsupported', '应用的离线服务尚未就绪，请稍后重试')
 
-  let files
-  try {
-    files = await readPackage(bytes)
-  } catch (error) {
-    if (error instanceof PackageFormatError) throw failure('format', '升级文件格式错误')
-    throw error
-  }
-  const byName = new Map(files.map((file) => [file.name, file]))
-  const manifestFile = byName.get(BUILD_MANIFEST)
-  if (!byName.has('index.html') || !manifestFile) throw failure('format', '升级文件不完整')
-  let manifest: { version_code?: unknown; version_name?: unknown }
-  try {
-    manifest = JSON.parse(new TextDecoder().decode(manifestFile.data))
-  } catch {
-    throw failure('format', '升级文件不完整')
-  }
-  if (manifest.version_code !== versionCode) throw failure('version', '升级文件的版本与更新信息不符')
+  const { files, versionName } = await readBuild(bytes, versionCode)
 
   // Every entry must land inside the app's scope; checked for all of them before anything is written.
   const targets = files.map((file) => ({ file, url: new URL(file.name, appBase).href }))
@@ -81,7 +65,7 @@ export async function installPackage(bytes: Uint8Array, versionCode: number, app
   }
   const installed: InstalledVersion = {
     version_code: versionCode,
-    version_name: typeof manifest.version_name === 'string' ? manifest.version_name : '',
+    version_name: versionName,
     cache: name,
   }
   const state = await caches.open(STATE_CACHE)

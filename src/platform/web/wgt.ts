@@ -2,6 +2,8 @@
  * Reading an update package: a gzip-compressed POSIX tar (ustar) of a client build folder.
  * Only regular files are taken; names are checked so that no entry can land outside the folder.
  */
+import type { InstallFailure } from '../platform'
+import { BUILD_MANIFEST } from './store-names'
 
 export interface PackageFile {
   /** Path inside the build folder, "/"-separated, no leading "./" ("assets/index-1a2b.js"). */
@@ -100,4 +102,41 @@ export async function readPackage(bytes: Uint8Array): Promise<PackageFile[]> {
     throw new PackageFormatError(`not a gzip file: ${String(error)}`)
   }
   return readTar(archive)
+}
+
+/** A package's build, checked: its files, and the version name its manifest gives. */
+export interface CheckedBuild {
+  files: PackageFile[]
+  versionName: string
+}
+
+function failure(code: string, message: string): InstallFailure {
+  return { code, message }
+}
+
+/**
+ * The build inside a verified package, as every installer takes it: a readable package whose
+ * entry names are all plain paths inside it, with index.html and the build manifest at its top,
+ * the manifest naming the version code that the update check announced. Rejects with an
+ * InstallFailure.
+ */
+export async function readBuild(bytes: Uint8Array, versionCode: number): Promise<CheckedBuild> {
+  let files
+  try {
+    files = await readPackage(bytes)
+  } catch (error) {
+    if (error instanceof PackageFormatError) throw failure('format', '升级文件格式错误')
+    throw error
+  }
+  const byName = new Map(files.map((file) => [file.name, file]))
+  const manifestFile = byName.get(BUILD_MANIFEST)
+  if (!byName.has('index.html') || !manifestFile) throw failure('format', '升级文件不完整')
+  let manifest: { version_code?: unknown; version_name?: unknown }
+  try {
+    manifest = JSON.parse(new TextDecoder().decode(manifestFile.data))
+  } catch {
+    throw failure('format', '升级文件不完整')
+  }
+  if (manifest.version_code !== versionCode) throw failure('version', '升级文件的版本与更新信息不符')
+  return { files, versionName: typeof manifest.version_name === 'string' ? manifest.version_name : '' }
 }

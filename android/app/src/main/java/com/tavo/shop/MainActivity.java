@@ -1,0 +1,5 @@
+package com.tavo.shop;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
