@@ -1,4 +1,4 @@
-import { objectToString, correctImgUrl } from '@/common/util'
+import { objectToString, correctImgUrl } from '@/common/format'
 import { call, run } from '@/common/call'
 import { stateFlag } from '@/common/busy'
 import { failureModal } from '@/common/failure'

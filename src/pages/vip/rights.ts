@@ -1,6 +1,6 @@
 import { definePage } from '@/runtime'
 import { toCents, yuanText } from '@/common/money'
-import { numberFormat } from '@/common/util'
+import { numberFormat } from '@/common/format'
 import type { RightsRecord } from '@contract/member'
 import { LEVEL_RIGHTS } from './levels'
 import { displayName } from './names'
