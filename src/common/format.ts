@@ -1,4 +1,4 @@
-import { decimalOfNumber, roundTo, scaledToText } from './decimal'
+import { decimalOfNumber, roundTo, scaledToText } from '@contract/decimal'
 
 const notNumberChars = /[^0-9+\-.Ee]/g
 

@@ -2,7 +2,7 @@ import { definePage, pageUrl } from '@/runtime'
 import { busyFlag } from '@/common/busy'
 import { call } from '@/common/call'
 import { failureText, failureToast } from '@/common/failure'
-import { sumCents, timesCount, toCents, yuanText } from '@/common/money'
+import { sumCents, timesCount, toCents, yuanText } from '@contract/money'
 import type { BagLine, BagLineKey } from '@contract/checkout'
 
 /** A line as the bag shows it: the server's fields and the tick. */

@@ -8,6 +8,7 @@ import { storedLogin } from '@/common/sign-in'
 import { dateUtils } from '@/common/format'
 import { wxPay } from '@/common/wxpay'
 import { OrderStatus } from '@contract/codes'
+import { money2 } from '@contract/money'
 import type { OrderItem, OrderParcel, OrderRecord } from '@contract/order'
 import type { TimerId } from '@/platform/platform'
 import {
@@ -21,7 +22,6 @@ import {
   detailActions,
   freightText,
   hasRunningCase,
-  money2,
   parcelNews,
   type OrderActions,
 } from './order-rules'

@@ -5,13 +5,19 @@ import { failureModal } from '@/common/failure'
 import { freshList, pagedList } from '@/common/paged-list'
 import { wxPay } from '@/common/wxpay'
 import { OrderStatus } from '@contract/codes'
+import { shortMoney } from '@contract/money'
 import type { OrderProduct, OrderSummary } from '@contract/order'
 import {
   afterSalesWindowOpen,
   anyAction,
   CANCEL_ORDER_TEXT,
   CONFIRM_RECEIPT_TEXT,
-  DELETE_ORDER_TEXT, hasRunningCase, listActions, shortMoney, type OrderActions, type ShopClock } from './order-rules'
+  DELETE_ORDER_TEXT,
+  hasRunningCase,
+  listActions,
+  type OrderActions,
+  type ShopClock,
+} from './order-rules'
 
 /** The status tabs, and the status each one lists ('' for all). */
 export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '已完成', '已关闭'] as const
