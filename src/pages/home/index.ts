@@ -13,20 +13,22 @@ export { COLLEGE_TAB, isFavorite, plainText } from './college'
 /** The shop window's tab in the strip. */
 export const SHOP_TAB = 0
 
+const homeState = () => ({
+  base_url: '',
+  isLoaded: false,
+  loading: false,
+  tabs: ['商城', 'Lumivox', '旅行', '影像', '穿搭'],
+  tabIndex: 0,
+  activeTab: 0,
+  ...shopState(),
+  ...mediaState(),
+  ...consentState(),
+  /** Height of the page above the tab bar, in px: the header stays, each tab scrolls below it. */
+  pageHeight: 0,
+})
+
 export default definePage('pages/home/index', (ctx) => {
-  const state = ctx.state({
-    base_url: '',
-    isLoaded: false,
-    loading: false,
-    tabs: ['商城', 'Lumivox', '旅行', '影像', '穿搭'],
-    tabIndex: 0,
-    activeTab: 0,
-    ...shopState(),
-    ...mediaState(),
-    ...consentState(),
-    /** Height of the page above the tab bar, in px: the header stays, each tab scrolls below it. */
-    pageHeight: 0,
-  })
+  const state = ctx.state(homeState())
 
   /** One load at a time for the whole page, across the shop window and every feed. */
   const loading = stateFlag(state, 'loading')
