@@ -1,5 +1,5 @@
-import { definePage, pageUrl } from '@/runtime'
-import { busyFlag } from '@/common/busy'
+import { definePage, pageUrl, type PageContext } from '@/runtime'
+import { busyFlag, type BusyFlag } from '@/common/busy'
 import { call } from '@/common/call'
 import { failureText, failureToast } from '@/common/failure'
 import { ZERO } from '@contract/money'
@@ -31,6 +31,33 @@ const bagState = (base_url: string) => ({
   height: 0,
 })
 
+type BagState = ReturnType<typeof bagState>
+
+/**
+ * "结算": the ticked lines become the pending settlement, once the quantity changes on their way
+ * have landed (the server settles the quantities the bag holds).
+ */
+async function settleTicked(ctx: PageContext, state: BagState, settling: BusyFlag, landed: () => Promise<void>) {
+  if (state.totalmoney === 0) {
+    ctx.ui.toast({ title: NOTHING_TO_SETTLE, icon: 'none' })
+    return
+  }
+  if (!settling.take()) return
+  try {
+    await landed()
+    state.settlement_goods = state.goods_list.filter((line) => line.ischecked).map((line) => ({ ...line, ischecked: true }))
+    const reply = await call(
+      ctx,
+      '/cart/settlement',
+      { settlement_goods: JSON.stringify(state.settlement_goods) },
+      { failure: failureToast({ fallback: '结算失败，请稍后再试' }) },
+    )
+    if (reply.ok) ctx.nav.open('/pages/order/settlement')
+  } finally {
+    settling.release()
+  }
+}
+
 export default definePage('pages/cart/index', (ctx) => {
   const state = ctx.state(bagState(ctx.globalData.base_url))
 
@@ -60,28 +87,6 @@ export default definePage('pages/cart/index', (ctx) => {
     end?.()
   }
 
-  async function settlement() {
-    if (state.totalmoney === 0) {
-      ctx.ui.toast({ title: NOTHING_TO_SETTLE, icon: 'none' })
-      return
-    }
-    if (!settling.take()) return
-    try {
-      // The server settles the quantities the bag holds: let the changes on their way land first.
-      await quantities.settled()
-      state.settlement_goods = state.goods_list.filter((line) => line.ischecked).map((line) => ({ ...line, ischecked: true }))
-      const reply = await call(
-        ctx,
-        '/cart/settlement',
-        { settlement_goods: JSON.stringify(state.settlement_goods) },
-        { failure: failureToast({ fallback: '结算失败，请稍后再试' }) },
-      )
-      if (reply.ok) ctx.nav.open('/pages/order/settlement')
-    } finally {
-      settling.release()
-    }
-  }
-
   return {
     state,
     onLoad() {
@@ -100,7 +105,7 @@ export default definePage('pages/cart/index', (ctx) => {
     minus: quantities.minus,
     add: quantities.add,
     ...bagRemoval(ctx, state, ticks.calculate),
-    settlement,
+    settlement: () => settleTicked(ctx, state, settling, quantities.settled),
     goto_detail(goodsid: BagLine['goodsid']) {
       if (String(goodsid) === '0') return
       ctx.nav.open(pageUrl('pages/product/detail', { id: String(goodsid) }))
