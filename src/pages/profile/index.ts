@@ -16,7 +16,7 @@ export const NO_FIGURE = '--'
 export interface MemberLook {
   /** The header's picture, a path under the server base address; null: none. */
   background: string | null
-  /** The "查看权益" part of the strip. */
+  /** The "查看权益" part of the strip: its ground and text, as theme tokens. */
   rights: { ground: string; text: string }
   /** The level line's pill. */
   pill: 'white' | 'grey'
@@ -25,13 +25,13 @@ export interface MemberLook {
 }
 
 /** The "升级会员" part of the strip, the same for every level. */
-export const UPGRADE_LOOK = { ground: '#363636', text: '#B09C88' } as const
+export const UPGRADE_LOOK = { ground: 'var(--tavo-hub-upgrade-ground)', text: 'var(--tavo-hub-upgrade-text)' } as const
 
 export const MEMBER_LOOKS: Readonly<Record<string, MemberLook>> = {
-  [Level.ordinary]: { background: null, rights: { ground: '#D3D6D8', text: '#363636' }, pill: 'white', dark: false },
-  [Level.vip]: { background: '/images/uniapp/wd_vip_bg.png', rights: { ground: '#B7AB9D', text: '#4C4952' }, pill: 'grey', dark: false },
-  [Level.juniorPartner]: { background: '/images/uniapp/wd_cjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white', dark: true },
-  [Level.middlePartner]: { background: '/images/uniapp/wd_zjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white', dark: true },
+  [Level.ordinary]: { background: null, rights: { ground: 'var(--tavo-hub-rights-ordinary-ground)', text: 'var(--tavo-hub-rights-ordinary-text)' }, pill: 'white', dark: false },
+  [Level.vip]: { background: '/images/uniapp/wd_vip_bg.png', rights: { ground: 'var(--tavo-hub-rights-vip-ground)', text: 'var(--tavo-hub-rights-vip-text)' }, pill: 'grey', dark: false },
+  [Level.juniorPartner]: { background: '/images/uniapp/wd_cjhhr_bg.png', rights: { ground: 'var(--tavo-hub-rights-partner-ground)', text: 'var(--tavo-hub-rights-partner-text)' }, pill: 'white', dark: true },
+  [Level.middlePartner]: { background: '/images/uniapp/wd_zjhhr_bg.png', rights: { ground: 'var(--tavo-hub-rights-partner-ground)', text: 'var(--tavo-hub-rights-partner-text)' }, pill: 'white', dark: true },
 }
 
 /**
