@@ -8,11 +8,6 @@ import { call } from '@/common/call'
 import { failureModal } from '@/common/failure'
 import { FREE_CARRIER_ID, type Carrier } from '@contract/order'
 
-export const SUBMIT_TEXT = '您确认提交物流信息吗？'
-export const NO_CARRIER_NAME_TEXT = '请输入物流公司名！'
-export const NO_EXPRESS_NO_TEXT = '请输入物流单号！'
-export const SUBMITTED_TEXT = '提交成功！'
-
 export interface ShipmentState {
   id: string
   express_array: Carrier[]
@@ -26,6 +21,11 @@ export interface ShipmentOptions {
   acting: BusyFlag
   confirmed(content: string): Promise<boolean>
 }
+
+export const SUBMIT_TEXT = '您确认提交物流信息吗？'
+export const NO_CARRIER_NAME_TEXT = '请输入物流公司名！'
+export const NO_EXPRESS_NO_TEXT = '请输入物流单号！'
+export const SUBMITTED_TEXT = '提交成功！'
 
 export function returnShipment(ctx: PageContext, state: ShipmentState, { acting, confirmed }: ShipmentOptions) {
   const chosenCarrier = (): Carrier | undefined => state.express_array[state.express_index]
