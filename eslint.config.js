@@ -35,7 +35,7 @@ export default tseslint.config(
   },
   {
     // Pages keep to their area and the shared folders; only the shell reaches the web platform.
-    files: ['src/**/*.{ts,vue}'],
+    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
     plugins: { tavo },
     rules: { 'tavo/boundaries': 'error' },
   },

@@ -1,7 +1,10 @@
 // Catalogue and content: home, media, categories, product list, search, product detail.
 import type { NoFields, PathSpec } from './paths'
 
-/** Decimal yuan with at most two decimals, as the server writes it ("199.00") or as a number. */
+/**
+ * Decimal yuan with at most two decimals, as the server writes it ("199.00") or as a number (an
+ * operator's server may). Pages read it once, at the edge, into cents (`toCents` of money.ts).
+ */
 export type Money = number | string
 /** Ids travel as numbers; the client also meets them as query texts. */
 export type Id = number | string

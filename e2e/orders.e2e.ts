@@ -75,7 +75,7 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   // The unpaid order, paid from the list in the sandbox's pay sheet.
   await open(page, 'pages/order/index?tp=030010')
   await expect(title(page)).toHaveText('我的订单')
-  await expect(top(page).locator('.orders__tab--on')).toHaveText('待付款')
+  await expect(top(page).locator('.tab-row__tab--on')).toHaveText('待付款')
   const card = top(page).locator('.order-card', { hasText: order.no })
   await expect(card).toContainText('待付款')
   await expect(card.getByRole('button')).toHaveText(['取消订单', '修改地址', '去付款'])

@@ -269,8 +269,8 @@ test('"Lumivox": a tab, an article with its pictures fitted, and a video that pl
   await expect(title(page)).toHaveText('Lumivox')
   const college = top(page)
   await expect(college.locator('.college__slide').first()).toBeVisible()
-  await expect(college.locator('.college-tabs__tab')).toHaveText(['穿搭', '教程', '营销'])
-  await expect(college.locator('.college-tabs__tab--on')).toHaveText('穿搭')
+  await expect(college.locator('.tab-row__tab')).toHaveText(['穿搭', '教程', '营销'])
+  await expect(college.locator('.tab-row__tab--on')).toHaveText('穿搭')
   await page.screenshot({ path: shot('college') })
 
   // An article written in capital letters: its pictures get the width style too.
@@ -287,8 +287,8 @@ test('"Lumivox": a tab, an article with its pictures fitted, and a video that pl
   await page.screenshot({ path: shot('article') })
   await top(page).locator('.title-bar__back').click()
 
-  await college.locator('.college-tabs__tab', { hasText: '教程' }).click()
-  await expect(college.locator('.college-tabs__tab--on')).toHaveText('教程')
+  await college.locator('.tab-row__tab', { hasText: '教程' }).click()
+  await expect(college.locator('.tab-row__tab--on')).toHaveText('教程')
   await college.locator('.college-grid__cell', { hasText: '三分钟系出优雅丝巾结' }).click()
   const player = top(page).locator('video.media__video')
   await expect(player).toBeVisible()

@@ -8,6 +8,7 @@ import zlib from 'node:zlib'
 import { transformWithOxc, type Plugin } from 'vite'
 import type { Plugin as PostcssPlugin } from 'postcss'
 import { rpx } from '../src/runtime/layout.js'
+import { colours } from '../src/app/theme.js'
 import type { Settings } from '../src/app/settings.js'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
@@ -50,8 +51,8 @@ export function tavoBuild(settings: Settings): Plugin {
           scope: './',
           display: 'standalone',
           orientation: 'portrait',
-          background_color: '#ffffff',
-          theme_color: '#ffffff',
+          background_color: colours.surface,
+          theme_color: colours.titleBarGround,
           icons,
         }),
       })

@@ -28,6 +28,12 @@ describe('import boundaries', () => {
     ['src/common/call.ts', "import { home } from '@/pages/home/index'\nexport { home }", 1],
     ['src/main.ts', "import { createWebPlatform } from '@/platform/web'\nexport { createWebPlatform }", 0],
     ['src/pages/product/index.test.ts', "import { createTestApp } from '@/platform/testing'\nexport { createTestApp }", 0],
+    ['src/runtime/runtime.ts', "import { call } from '@/common/call'\nexport { call }", 1],
+    ['src/runtime/context.ts', "import type { PostFn } from './post'\nexport type { PostFn }", 0],
+    ['src/common/call.ts', "import { TabRow } from '@/components/tab-row'\nexport { TabRow }", 1],
+    ['src/components/tab-row/index.ts', "import { call } from '@/common/call'\nexport { call }", 0],
+    ['contract/settlement.ts', "import { CouponType } from './codes'\nimport type { Config } from 'dompurify'\nexport { CouponType, type Config }", 0],
+    ['contract/money.ts', "import { call } from '@/common/call'\nimport { db } from '../server/src/db/connection'\nexport { call, db }", 2],
   ])('%s: %j has %i crossing(s)', async (file, code, count) => {
     expect(await lint(file, code)).toHaveLength(count)
   })

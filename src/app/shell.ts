@@ -1,4 +1,4 @@
-import { createPost, SIGN_IN_PAGE } from '@/common/util'
+import { createPost, SIGN_IN_PAGE } from '@/runtime/post'
 import type { Platform } from '@/platform/platform'
 import { createRuntime, type PageRegistry, type Runtime } from '@/runtime/runtime'
 import { createServerClock } from '@/runtime/server-clock'

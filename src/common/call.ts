@@ -2,7 +2,7 @@ import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
 import type { PageContext } from '@/runtime'
 import type { BusyFlag } from './busy'
 import { showFailure, type FailureForm } from './failure'
-import type { PostFailure } from './util'
+import type { PostFailure } from '@/runtime'
 
 /**
  * The outcome of a call, as a value: the reply's `data`, or the failure (already shown in the

@@ -1,5 +1,5 @@
 import { shownDensity, sizedPicture, type PictureSize } from '@contract/pictures'
-import { correctImgUrl } from './util'
+import { correctImgUrl } from './format'
 
 /**
  * The full address of a picture the server named: the base address in front of a server path

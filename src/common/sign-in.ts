@@ -1,6 +1,6 @@
 import type { LoginState } from '@contract/envelope'
 import type { PageContext, PageUrl } from '@/runtime'
-import { SIGN_IN_PAGE } from './util'
+import { SIGN_IN_PAGE } from '@/runtime'
 
 /** The storage keys of the stored sign-in (`LoginState`). */
 export const SIGN_IN_KEYS = ['userid', 'userhash'] as const

@@ -2,7 +2,7 @@ import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
 import type { PageContext } from '@/runtime'
 import type { BusyFlag } from './busy'
 import { showFailure, type FailureForm } from './failure'
-import type { PostFailure } from './util'
+import type { PostFailure } from '@/runtime'
 
 /** The payment's notices: modals titled "注意" with one button. */
 export const WXPAY_TITLE = '注意'

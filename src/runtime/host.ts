@@ -1,7 +1,7 @@
 import type { UpdateCheck } from '@contract/frame'
 import type { ServerReply } from '@contract/envelope'
 import type { PagePath } from '@/app/page-table'
-import type { PostFn } from '@/common/util'
+import type { PostFn } from './post'
 import type { ServerClock } from './server-clock'
 
 /** A row of the page table, as the runtime reads it (the shell owns the table). */

@@ -1,17 +1,11 @@
-import { CouponType } from '@contract/codes'
+import { asCents } from '@contract/money'
+import { settle } from '@contract/settlement'
 
-// The amounts of a settlement, in whole cents, computed exactly as the settlement page computes
-// them (the server recomputes and compares to the cent before it creates an order):
-//
-//   1. total: Σ price × quantity;
-//   2. coupon: money-off takes `cut` off when `full` is 0 or ≤ total; a discount makes the amount
-//      `discount` tenths of itself, rounded to the cent, halves up;
-//   3. goods value, when spent: the smaller of its balance and what is left;
-//   4. wallet, when spent: the smaller of its balance and what is left;
-//   5. what is left is paid through WeChat Pay.
-//
-// Then the order's amounts are split over its lines (splitLines), so that refunds later pay back
-// each line's own cash, wallet and goods value and never its coupon share.
+// The amounts of a settlement, in whole cents: the settlement page's own rule
+// (contract/settlement.ts), so that the server recomputes exactly what the page computed and
+// compares to the cent before it creates an order. Then the order's amounts are split over its
+// lines (splitLines), so that refunds later pay back each line's own cash, wallet and goods value
+// and never its coupon share.
 
 export interface CouponTerms {
   tp: string
@@ -19,16 +13,6 @@ export interface CouponTerms {
   fullCents: number
   /** 85 for 8.5 tenths. */
   discountX10: number
-}
-
-/** What the coupon leaves of `total`. */
-export function afterCoupon(total: number, coupon: CouponTerms | null): number {
-  if (!coupon) return total
-  if (coupon.tp === CouponType.moneyOff) {
-    return coupon.fullCents === 0 || coupon.fullCents <= total ? total - coupon.cutCents : total
-  }
-  if (coupon.tp === CouponType.discount) return Math.floor((total * coupon.discountX10 + 50) / 100)
-  return total
 }
 
 export interface Spending {
@@ -49,10 +33,17 @@ export interface Amounts {
 }
 
 export function computeAmounts(total: number, coupon: CouponTerms | null, spending: Spending): Amounts {
-  const left = afterCoupon(total, coupon)
-  const goodsmoney = spending.useGoodsmoney ? Math.min(spending.goodsmoneyBalance, left) : 0
-  const wallet = spending.useWallet ? Math.min(spending.walletBalance, left - goodsmoney) : 0
-  return { total, coupon: total - left, goodsmoney, wallet, pay: left - goodsmoney - wallet }
+  const a = settle(
+    asCents(total),
+    coupon && { tp: coupon.tp, cut: asCents(coupon.cutCents), full: asCents(coupon.fullCents), discount: coupon.discountX10 / 10 },
+    {
+      goodsmoney: asCents(spending.goodsmoneyBalance),
+      wallet: asCents(spending.walletBalance),
+      useGoodsmoney: spending.useGoodsmoney,
+      useWallet: spending.useWallet,
+    },
+  )
+  return { total: a.total, coupon: a.coupon, goodsmoney: a.goodsmoney, wallet: a.wallet, pay: a.pay }
 }
 
 /** The amounts the client sent with an order. */

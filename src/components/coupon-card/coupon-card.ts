@@ -1,7 +1,7 @@
 import type { UiService } from '@/platform/platform'
 import type { CouponRecord } from '@contract/checkout'
 import { CouponType } from '@contract/codes'
-import { toCents, yuanText } from '@/common/money'
+import { shortMoney, toCents } from '@contract/money'
 
 /** Where a coupon card stands: the checkout's chooser, the coupon centre, my coupons. */
 export type CouponCardMode = 'choose' | 'centre' | 'mine'
@@ -9,7 +9,7 @@ export type CouponCardMode = 'choose' | 'centre' | 'mine'
 export type CardCoupon = Pick<CouponRecord, 'tp' | 'cut' | 'full' | 'discount' | 'goodsscope' | 'starttime' | 'endtime'> &
   Partial<Pick<CouponRecord, 'use'>>
 
-const amount = (value: number | string) => yuanText(toCents(value))
+const amount = shortMoney
 
 /** The card's left side: "￥ 50" over "满200元可用" for a money-off coupon, "8.5折优惠券" otherwise. */
 export function couponFace(coupon: CardCoupon): { cut: string; rule: string } | { discount: string } {

@@ -6,7 +6,7 @@ import { TestPictures } from '@/platform/testing/lazy-pictures'
 import { VIEW_SERVICES } from '@/runtime/view-services'
 import GoodsGrid from './GoodsGrid.vue'
 import { toGridGoods, withBlankCell, withoutBlankCell } from './grid'
-import { LONG_PRESS_MS } from './long-press'
+import { LONG_PRESS_MS } from '@/components/long-press'
 
 const global = { provide: { [VIEW_SERVICES]: { pictures: new TestPictures() } } }
 
@@ -54,15 +54,15 @@ describe('a long press on the goods grid', () => {
     vi.useRealTimers()
   })
 
-  const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
+  const finger = (x: number, y: number) => ({ clientX: x, clientY: y, isPrimary: true })
 
   it('emits hold for a finger held still, and the tap that ends it opens nothing', async () => {
     vi.useFakeTimers()
     const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true }, global })
     const cell = wrapper.findAll('.goods-grid__cell')[1]
-    await cell.trigger('touchstart', touch(10, 10))
+    await cell.trigger('pointerdown', finger(10, 10))
     vi.advanceTimersByTime(LONG_PRESS_MS)
-    await cell.trigger('touchend')
+    await cell.trigger('pointerup')
     await cell.trigger('click')
     expect(wrapper.emitted('hold')).toEqual([[2]])
     expect(wrapper.emitted('select')).toBeUndefined()
@@ -75,12 +75,12 @@ describe('a long press on the goods grid', () => {
     vi.useFakeTimers()
     const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true }, global })
     const cell = wrapper.findAll('.goods-grid__cell')[0]
-    await cell.trigger('touchstart', touch(10, 10))
-    await cell.trigger('touchmove', touch(10, 40))
+    await cell.trigger('pointerdown', finger(10, 10))
+    await cell.trigger('pointermove', finger(10, 40))
     vi.advanceTimersByTime(LONG_PRESS_MS)
-    await cell.trigger('touchstart', touch(10, 10))
+    await cell.trigger('pointerdown', finger(10, 10))
     vi.advanceTimersByTime(LONG_PRESS_MS - 100)
-    await cell.trigger('touchend')
+    await cell.trigger('pointerup')
     vi.advanceTimersByTime(200)
     expect(wrapper.emitted('hold')).toBeUndefined()
 
@@ -90,7 +90,7 @@ describe('a long press on the goods grid', () => {
 
     const plain = mount(GoodsGrid, { props: { goods: three, base: '' }, global })
     const plainCell = plain.findAll('.goods-grid__cell')[0]
-    await plainCell.trigger('touchstart', touch(10, 10))
+    await plainCell.trigger('pointerdown', finger(10, 10))
     vi.advanceTimersByTime(LONG_PRESS_MS)
     await plainCell.trigger('contextmenu')
     expect(plain.emitted('hold')).toBeUndefined()

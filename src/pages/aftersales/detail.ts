@@ -1,17 +1,15 @@
-import { definePage, pageUrl } from '@/runtime'
+import { definePage, pageUrl, type PageContext } from '@/runtime'
 import { copyWithToast } from '@/common/copy'
 import { busyFlag } from '@/common/busy'
 import { call, run } from '@/common/call'
 import { failureModal, failureText } from '@/common/failure'
-import { FREE_CARRIER_ID, type CaseRecord, type Carrier } from '@contract/order'
+import type { CaseRecord, Carrier } from '@contract/order'
+import { returnShipment } from './shipment'
 import { awaitsShipment, hasActionBar, mayDelete, mayWithdraw, shipmentGiven, showsNote, WITHDRAWN } from './case-rules'
 
 export const WITHDRAW_TEXT = '您确认取消申请吗？'
 export const DELETE_TEXT = '您确认删除这一条售后记录吗？'
-export const SUBMIT_TEXT = '您确认提交物流信息吗？'
-export const NO_CARRIER_NAME_TEXT = '请输入物流公司名！'
-export const NO_EXPRESS_NO_TEXT = '请输入物流单号！'
-export const SUBMITTED_TEXT = '提交成功！'
+export { NO_CARRIER_NAME_TEXT, NO_EXPRESS_NO_TEXT, SUBMIT_TEXT, SUBMITTED_TEXT } from './shipment'
 export const WITHDRAWN_TEXT = '取消成功！'
 export const DELETED_TEXT = '删除成功！'
 
@@ -40,39 +38,38 @@ function shown(record: CaseRecord): DetailCase {
   }
 }
 
-export default definePage('pages/aftersales/detail', (ctx) => {
-  const state = ctx.state({
-    base_url: ctx.globalData.base_url,
-    loaded: false,
-    id: '',
-    aftersales: null as DetailCase | null,
-    express_array: [] as Carrier[],
-    express_index: 0,
-    express_name: '',
-    express_no: '',
-    loadError: '',
-  })
-  const acting = busyFlag()
+/** The case, and for a return awaiting its shipment the carriers to choose from; `done` runs once the case has come. */
+async function fetchCase(ctx: PageContext, id: string, done?: () => void): Promise<{ record: CaseRecord; carriers: Carrier[] | null }> {
+  let record: CaseRecord
+  try {
+    record = await ctx.post('/order/get_refund_detail', { id })
+  } finally {
+    done?.()
+  }
+  // A return awaiting its shipment is drawn once the carriers to choose from have come too.
+  const carriers = awaitsShipment(record) ? await ctx.post('/order/get_express_list') : null
+  return { record, carriers }
+}
 
-  const chosenCarrier = (): Carrier | undefined => state.express_array[state.express_index]
-  const freeCarrier = () => chosenCarrier()?.id === FREE_CARRIER_ID
+const caseState = (base_url: string) => ({
+  base_url,
+  loaded: false,
+  id: '',
+  aftersales: null as DetailCase | null,
+  express_array: [] as Carrier[],
+  express_index: 0,
+  express_name: '',
+  express_no: '',
+  loadError: '',
+})
+
+export default definePage('pages/aftersales/detail', (ctx) => {
+  const state = ctx.state(caseState(ctx.globalData.base_url))
+  const acting = busyFlag()
+  const shipment = returnShipment(ctx, state, { acting, confirmed })
 
   async function load_data(done?: () => void) {
-    const reply = await run(
-      ctx,
-      async () => {
-        let record: CaseRecord
-        try {
-          record = await ctx.post('/order/get_refund_detail', { id: state.id })
-        } finally {
-          done?.()
-        }
-        // A return awaiting its shipment is drawn once the carriers to choose from have come too.
-        const carriers = awaitsShipment(record) ? await ctx.post('/order/get_express_list') : null
-        return { record, carriers }
-      },
-      { loading: '加载中...', failure: failureModal('错误') },
-    )
+    const reply = await run(ctx, () => fetchCase(ctx, state.id, done), { loading: '加载中...', failure: failureModal('错误') })
     if (!reply.ok) {
       if (!state.loaded) state.loadError = failureText(reply.failure)
       return
@@ -89,24 +86,6 @@ export default definePage('pages/aftersales/detail', (ctx) => {
   async function confirmed(content: string): Promise<boolean> {
     const { confirm } = await ctx.ui.modal({ title: '确认', content })
     return confirm
-  }
-
-  async function warn(content: string) {
-    await ctx.ui.modal({ title: '警告', content, showCancel: false })
-  }
-
-  async function do_submit_express() {
-    const carrier = chosenCarrier()
-    // Blanks alone are no carrier name and no tracking number.
-    const name = state.express_name.trim()
-    const no = state.express_no.trim()
-    if (freeCarrier() && name === '') return warn(NO_CARRIER_NAME_TEXT)
-    if (no === '') return warn(NO_EXPRESS_NO_TEXT)
-    const fields = { id: state.id, express_id: carrier?.id ?? '', express_name: freeCarrier() ? name : (carrier?.name ?? ''), express_no: no }
-    const reply = await call(ctx, '/order/submit_refund_express', fields, { loading: '提交中...', busy: acting, failure: failureModal('错误') })
-    if (!reply.ok) return
-    ctx.ui.toast({ title: SUBMITTED_TEXT, icon: 'success' })
-    ctx.nav.back()
   }
 
   async function do_cancel() {
@@ -136,17 +115,7 @@ export default definePage('pages/aftersales/detail', (ctx) => {
       void load_data(() => ctx.stopPullDownRefresh())
     },
     load_data,
-    do_submit_express,
-    /** The carrier chosen in the list picker. */
-    async on_choose_express() {
-      const index = await ctx.pickers.list({ items: state.express_array.map((c) => c.name), value: state.express_index })
-      if (index !== null) state.express_index = index
-    },
-    free_carrier: freeCarrier,
-    /** A field of the shipment form as typed. */
-    on_input(field: 'express_name' | 'express_no', text: string) {
-      state[field] = text
-    },
+    ...shipment,
     on_goods(item: { goodsid: number }) {
       ctx.nav.open(pageUrl('pages/product/detail', { id: item.goodsid }))
     },
@@ -160,10 +129,6 @@ export default definePage('pages/aftersales/detail', (ctx) => {
     /** "删除记录". */
     async on_delete() {
       if (await confirmed(DELETE_TEXT)) await do_delete()
-    },
-    /** "提交": the checks come after the question. */
-    async on_submit() {
-      if (await confirmed(SUBMIT_TEXT)) await do_submit_express()
     },
   }
 })

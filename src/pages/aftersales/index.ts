@@ -2,7 +2,7 @@ import { definePage, pageUrl } from '@/runtime'
 import { call } from '@/common/call'
 import { pageKindFlag } from '@/common/busy'
 import { failureModal } from '@/common/failure'
-import { toCents, yuanText } from '@/common/money'
+import { shortMoney } from '@contract/money'
 import { freshList, pagedList } from '@/common/paged-list'
 import type { CaseProduct, CaseSummary } from '@contract/order'
 import { awaitsShipment, mayDelete, mayWithdraw, WITHDRAWN } from './case-rules'
@@ -32,8 +32,8 @@ export function listCase(c: CaseSummary): ListCase {
     ...c,
     products: (c.products ?? []).map((product) => ({
       ...product,
-      price: yuanText(toCents(product.price)),
-      money: yuanText(toCents(product.money)),
+      price: shortMoney(product.price),
+      money: shortMoney(product.money),
     })),
   })
 }

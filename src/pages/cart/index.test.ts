@@ -32,22 +32,23 @@ describe('the bag', () => {
     expect(page.state.loaded).toBe(false)
     expect(t.ui.loading).toBe('加载中...')
     await t.flush()
-    expect(page.state).toMatchObject({ loaded: true, totolamount: 3, totalmoney: '0' })
+    expect(page.state).toMatchObject({ loaded: true, totolamount: 3, totalmoney: 0 })
     expect(ticks(page)).toEqual([false, false, false])
 
     page.radiochange(0)
     page.radiochange(1)
-    expect(page.state.totalmoney).toBe('59.8')
+    expect(page.state.totalmoney).toBe(5980)
+    expect(page.totalText()).toBe('59.8')
     expect(page.state.selected_goods.map((l) => l.goodsid)).toEqual([1, 2])
 
     // Back from another page: the bag as the server holds it, a new line unticked, the others as ticked.
     await showAgain(t, [line(4), line(1, { price: '19.90', buynum: 3 }), line(2, { price: '0.10' }), line(3)])
     expect(sent(t, '/cart/get_list')).toHaveLength(2)
     expect(ticks(page)).toEqual([false, true, true, false])
-    expect(page.state.totalmoney).toBe('59.8')
+    expect(page.state.totalmoney).toBe(5980)
 
     page.radiochange(1)
-    expect(page.state.totalmoney).toBe('0.1')
+    expect(page.state.totalmoney).toBe(10)
     expect(page.state.selected_goods.map((l) => l.goodsid)).toEqual([2])
   })
 
@@ -59,22 +60,22 @@ describe('the bag', () => {
     expect(page.state.allchecked).toBe(false)
     page.radiochange(0)
     page.totalRadioChange()
-    expect(page.state).toMatchObject({ allchecked: true, totalmoney: '101' })
+    expect(page.state).toMatchObject({ allchecked: true, totalmoney: 10100 })
     expect(ticks(page)).toEqual([true, true])
 
     // With it on, a line added meanwhile comes ticked; unticking one turns it off.
     await showAgain(t, [line(5, { price: '1' }), line(1, { price: '100' }), line(2, { price: '0.5', buynum: 2 })])
     expect(ticks(page)).toEqual([true, true, true])
-    expect(page.state.totalmoney).toBe('102')
+    expect(page.state.totalmoney).toBe(10200)
     page.radiochange(1)
-    expect(page.state).toMatchObject({ allchecked: false, totalmoney: '2' })
+    expect(page.state).toMatchObject({ allchecked: false, totalmoney: 200 })
     expect(page.state.goods_list).toHaveLength(3)
     await showAgain(t)
     expect(ticks(page)).toEqual([true, false, true])
 
     page.totalRadioChange()
     page.totalRadioChange()
-    expect(page.state).toMatchObject({ allchecked: false, totalmoney: '0', selected_goods: [] })
+    expect(page.state).toMatchObject({ allchecked: false, totalmoney: 0, selected_goods: [] })
     expect(ticks(page)).toEqual([false, false, false])
   })
 
@@ -86,11 +87,11 @@ describe('the bag', () => {
     expect(page.state.edit_status).toBe(true)
     expect(ticks(page)).toEqual([false, true])
     page.manage()
-    expect(page.state).toMatchObject({ edit_status: false, allchecked: false, totalmoney: '0' })
+    expect(page.state).toMatchObject({ edit_status: false, allchecked: false, totalmoney: 0 })
     expect(ticks(page)).toEqual([false, false])
     await showAgain(t)
     expect(ticks(page)).toEqual([false, true])
-    expect(page.state.totalmoney).toBe('19.9')
+    expect(page.state.totalmoney).toBe(1990)
   })
 
   it('quantities: "-" is inert at 1, "+" sends the new quantity at once, changes go in the order of the taps', async () => {
@@ -104,7 +105,7 @@ describe('the bag', () => {
     page.add(0)
     page.add(0)
     expect(page.state.goods_list[0].buynum).toBe(3)
-    expect(page.state.totalmoney).toBe('7.5')
+    expect(page.state.totalmoney).toBe(750)
     await t.flush()
     // The second waits for the first.
     expect(sent(t, '/product/change_cart_goods_amount').map((r) => r.fields.amount)).toEqual(['2'])
@@ -130,7 +131,7 @@ describe('the bag', () => {
     await t.flush()
     expect(t.toasts.map((toast) => [toast.title, toast.icon])).toEqual([['库存不足：该规格仅剩3件', 'none']])
     expect(page.state.goods_list[0].buynum).toBe(3)
-    expect(page.state.totalmoney).toBe('30')
+    expect(page.state.totalmoney).toBe(3000)
   })
 
   it('deletes the ticked lines after asking, exactly those, and the header count follows', async () => {
@@ -153,7 +154,7 @@ describe('the bag', () => {
     expect(JSON.parse(request.fields.del_array)).toEqual([{ ...line(1, { specid2: 3, specname2: '白色' }), ischecked: true }])
     expect(page.state.goods_list.map((l) => l.specname2)).toEqual(['黑色', '黑色'])
     expect(page.state.goods_list.map((l) => l.goodsid)).toEqual([1, 2])
-    expect(page.state).toMatchObject({ edit_status: false, allchecked: false, totolamount: 2, totalmoney: '0', selected_goods: [] })
+    expect(page.state).toMatchObject({ edit_status: false, allchecked: false, totolamount: 2, totalmoney: 0, selected_goods: [] })
   })
 
   it('a refused deletion says why and keeps the lines', async () => {
@@ -212,7 +213,7 @@ describe('the bag', () => {
   it('an empty bag, the way to the goods, a cover opens its goods (not goods "0")', async () => {
     const { t, page } = open([])
     await t.flush()
-    expect(page.state).toMatchObject({ loaded: true, goods_list: [], totalmoney: '0', loadError: '' })
+    expect(page.state).toMatchObject({ loaded: true, goods_list: [], totalmoney: 0, loadError: '' })
     page.go_shopping()
     expect(t.stack().at(-1)).toBe('pages/product/index')
     t.back()

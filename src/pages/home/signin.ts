@@ -1,12 +1,12 @@
-import { definePage } from '@/runtime'
+import { definePage, type PageContext } from '@/runtime'
 import { FormChecker, type FormRule } from '@/common/form-checker'
 import { call, type Reply } from '@/common/call'
 import { failureToast } from '@/common/failure'
-import { AGREE_PRIVACY } from '@/common/storage-keys'
 import type { SignIn } from '@contract/account'
 import { createSliderVerify } from '@/components/tavo-slider-verify/slider-verify'
 import { createSendCode, SEND_CODE_TEXT } from './send-code'
 import { digitsOnly } from '@/common/input'
+import { agreementBox } from './consent'
 
 export const pwdRules: readonly FormRule[] = [
   { name: 'mobile', checkType: 'notnull', errorMsg: '请输入手机号码' },
@@ -27,42 +27,45 @@ export const SIGNIN_COUNTDOWN_S = 30
 export const FIELD_LENGTHS = { mobile: 11, password: 30, captcha: 6 } as const
 const HOME = '/pages/home/index'
 
+/** A sign-in that went through: kept, then a fresh stack at the home tab. */
+function signedIn(ctx: PageContext, reply: Reply<SignIn>) {
+  if (!reply.ok) return
+  const login = reply.data
+  try {
+    ctx.storage.set('userid', String(login.userid))
+    ctx.storage.set('userhash', String(login.userhash))
+  } catch (error) {
+    ctx.log('sign-in not stored:', String(error))
+    ctx.ui.toast({ title: '登录状态保存失败，请重试', icon: 'none' })
+    return
+  }
+  // A fresh stack at the home tab: the page that sent the user here is not returned to.
+  ctx.nav.relaunch(HOME)
+}
+
+const signinState = () => ({
+  pid: 0,
+  mobile: '',
+  password: '',
+  captcha: '',
+  smsLogin: false,
+  agree: false,
+  currentTime: SIGNIN_COUNTDOWN_S,
+  showVerify: false,
+  sendcode: false,
+  sendCodeText: SEND_CODE_TEXT,
+  /** The consent dialog of the agreement box is open. */
+  showConsent: false,
+  get captchaBtnEnabled(): boolean {
+    return this.mobile.length === 11
+  },
+})
+
 export default definePage('pages/home/signin', (ctx) => {
-  const state = ctx.state({
-    pid: 0,
-    mobile: '',
-    password: '',
-    captcha: '',
-    smsLogin: false,
-    agree: false,
-    currentTime: SIGNIN_COUNTDOWN_S,
-    showVerify: false,
-    sendcode: false,
-    sendCodeText: SEND_CODE_TEXT,
-    /** The consent dialog of the agreement box is open. */
-    showConsent: false,
-    get captchaBtnEnabled(): boolean {
-      return this.mobile.length === 11
-    },
-  })
+  const state = ctx.state(signinState())
   const verify = createSliderVerify(ctx)
   const code = createSendCode(ctx, state, SIGNIN_COUNTDOWN_S)
   const checker = new FormChecker()
-
-  function signedIn(reply: Reply<SignIn>) {
-    if (!reply.ok) return
-    const login = reply.data
-    try {
-      ctx.storage.set('userid', String(login.userid))
-      ctx.storage.set('userhash', String(login.userhash))
-    } catch (error) {
-      ctx.log('sign-in not stored:', String(error))
-      ctx.ui.toast({ title: '登录状态保存失败，请重试', icon: 'none' })
-      return
-    }
-    // A fresh stack at the home tab: the page that sent the user here is not returned to.
-    ctx.nav.relaunch(HOME)
-  }
 
   const signingIn = { loading: '登录中...', failure: failureToast() }
 
@@ -71,7 +74,7 @@ export default definePage('pages/home/signin', (ctx) => {
       ctx.ui.toast({ title: checker.error, icon: 'none' })
       return
     }
-    void call(ctx, '/home/login', values, signingIn).then(signedIn)
+    void call(ctx, '/home/login', values, signingIn).then((reply) => signedIn(ctx, reply))
   }
 
   function doSmsLogin(values: { pid: string; mobile: string; captcha: string }) {
@@ -79,7 +82,7 @@ export default definePage('pages/home/signin', (ctx) => {
       ctx.ui.toast({ title: checker.error, icon: 'none' })
       return
     }
-    void call(ctx, '/home/login_by_code', values, signingIn).then(signedIn)
+    void call(ctx, '/home/login_by_code', values, signingIn).then((reply) => signedIn(ctx, reply))
   }
 
   /** Either form's "登录": the values of the form shown, by field name. */
@@ -87,23 +90,6 @@ export default definePage('pages/home/signin', (ctx) => {
     const pid = String(state.pid)
     if (state.smsLogin) doSmsLogin({ pid, mobile: state.mobile, captcha: state.captcha })
     else doPwdLogin({ pid, mobile: state.mobile, pwdhash: state.password })
-  }
-
-  function readAgreePrivacy(): string {
-    try {
-      return ctx.storage.get(AGREE_PRIVACY)
-    } catch (error) {
-      ctx.log('agree_privacy not read:', String(error))
-      return '1'
-    }
-  }
-
-  function writeAgreePrivacy(value: '0' | '1') {
-    try {
-      ctx.storage.set(AGREE_PRIVACY, value)
-    } catch (error) {
-      ctx.log('agree_privacy not stored:', String(error))
-    }
   }
 
   return {
@@ -136,28 +122,7 @@ export default definePage('pages/home/signin', (ctx) => {
     onVerifyResult: code.onVerifyResult,
     onCloseVerify: code.onCloseVerify,
     sendSmsCode: code.sendSmsCode,
-    /** A touch on the tick box (a cover over it takes the touch: the box never toggles itself). */
-    onAgreeChange() {
-      if (!state.agree && readAgreePrivacy() !== '1') {
-        state.showConsent = true
-        return
-      }
-      state.agree = !state.agree
-    },
-    onAgree() {
-      writeAgreePrivacy('1')
-      state.showConsent = false
-      state.agree = true
-    },
-    onDecline() {
-      writeAgreePrivacy('0')
-      state.showConsent = false
-      state.agree = false
-    },
-    /** A touch on the dimmed area around the consent dialog: closed without an answer. */
-    onConsentDismiss() {
-      state.showConsent = false
-    },
+    ...agreementBox(ctx, state),
     openForget() {
       ctx.nav.open('/pages/home/forget')
     },

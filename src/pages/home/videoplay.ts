@@ -1,6 +1,6 @@
 import { call } from '@/common/call'
 import { failureModal } from '@/common/failure'
-import { correctImgUrl } from '@/common/util'
+import { correctImgUrl } from '@/common/format'
 import { definePage } from '@/runtime'
 import type { MediaRecord } from '@contract/catalogue'
 

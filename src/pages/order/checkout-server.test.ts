@@ -50,7 +50,8 @@ describe('checkout against the reference server', () => {
     const page = t.top<ReturnType<typeof settlement.setup>>()!
     expect(t.stack().at(-1)).toBe('pages/order/settlement')
     const total = a.priceCents * 2 + b.priceCents * 2
-    expect(page.state).toMatchObject({ totalamount: 4, settlemoney: String(total / 100) })
+    expect(page.state).toMatchObject({ totalamount: 4, settlemoney: total })
+    expect(page.settleText()).toBe(String(total / 100))
 
     const chooser = t.open(couponChooser)
     await t.flush()
@@ -58,7 +59,7 @@ describe('checkout against the reference server', () => {
     expect(held.use).toBe(1)
     chooser.change_coupon(held)
     await t.flush()
-    expect(page.state.settlemoney).toBe((Math.floor((total * 85 + 50) / 100) / 100).toFixed(2))
+    expect(page.settleText()).toBe((Math.floor((total * 85 + 50) / 100) / 100).toFixed(2))
 
     await page.creat_order()
     await t.flush()
@@ -85,7 +86,7 @@ describe('checkout against the reference server', () => {
     const page = t.top<ReturnType<typeof settlement.setup>>()!
     page.change_goodsmoney()
     page.change_wallet()
-    expect(page.state).toMatchObject({ dk_goodsmoney: '1', settlemoney: '0' })
+    expect(page.state).toMatchObject({ dk_goodsmoney: 100, settlemoney: 0 })
     t.ui.answerModals(true)
     await page.creat_order()
     await t.flush()

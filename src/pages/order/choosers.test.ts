@@ -51,7 +51,7 @@ describe('the coupon chooser', () => {
     expect(sent(t, '/order/get_info')).toHaveLength(2)
     expect(below.state.coupon.id).toBe(8)
     expect(below.couponText()).toBe('-50')
-    expect(below.state.settlemoney).toBe('250.00')
+    expect(below.settleText()).toBe('250.00')
   })
 
   it('a refused list says why and stays empty', async () => {

@@ -1,17 +1,21 @@
 import { definePage, pageUrl } from '@/runtime'
-import { call } from '@/common/call'
-import { busyFlag } from '@/common/busy'
 import { failureModal } from '@/common/failure'
 import { freshList, pagedList } from '@/common/paged-list'
-import { wxPay } from '@/common/wxpay'
 import { OrderStatus } from '@contract/codes'
+import { shortMoney } from '@contract/money'
 import type { OrderProduct, OrderSummary } from '@contract/order'
 import {
   afterSalesWindowOpen,
   anyAction,
   CANCEL_ORDER_TEXT,
   CONFIRM_RECEIPT_TEXT,
-  DELETE_ORDER_TEXT, hasRunningCase, listActions, shortMoney, type OrderActions, type ShopClock } from './order-rules'
+  DELETE_ORDER_TEXT,
+  hasRunningCase,
+  listActions,
+  type OrderActions,
+  type ShopClock,
+} from './order-rules'
+import { orderActions } from './order-actions'
 
 /** The status tabs, and the status each one lists ('' for all). */
 export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '已完成', '已关闭'] as const
@@ -77,7 +81,6 @@ export default definePage('pages/order/index', (ctx) => {
     /** Why the first load failed ('' once a list has arrived): shown with a way to try again. */
     loadError: '',
   })
-  const paying = busyFlag()
   const clock = (): ShopClock => ({ now: ctx.clock.now(), timeZone: ctx.settings.time_zone })
 
   const list = pagedList(ctx, {
@@ -95,19 +98,12 @@ export default definePage('pages/order/index', (ctx) => {
   })
   const hooks = freshList(ctx, list, state)
   const { reload_data } = hooks
-
-
-
-
+  const actions = orderActions(ctx, { paid: () => void reload_data() })
   /** Asks first; "确定" sends the action, and a success shows the list afresh. */
-  async function confirmed(content: string, send: () => Promise<{ ok: boolean }>) {
-    const { confirm } = await ctx.ui.modal({ title: '确认', content })
-    if (!confirm) return
-    const reply = await send()
-    if (reply.ok) void reload_data()
-  }
-  const action = (path: '/order/cancel' | '/order/delete' | '/order/confirm_received', order: ListOrder) => () =>
-    call(ctx, path, { id: order.id }, { loading: '处理中...', failure: failureModal('错误') })
+  const act = (content: string, path: '/order/cancel' | '/order/delete' | '/order/confirm_received') => (order: ListOrder) =>
+    actions.confirmed(content, async () => {
+      if ((await actions.send(path, { id: order.id })).ok) void reload_data()
+    })
 
   return {
     state,
@@ -129,27 +125,12 @@ export default definePage('pages/order/index', (ctx) => {
     on_detail(order: ListOrder) {
       ctx.nav.open(pageUrl('pages/order/detail', { id: order.id }))
     },
-    on_cancel: (order: ListOrder) => confirmed(CANCEL_ORDER_TEXT, action('/order/cancel', order)),
-    on_delete: (order: ListOrder) => confirmed(DELETE_ORDER_TEXT, action('/order/delete', order)),
-    on_confirm: (order: ListOrder) => confirmed(CONFIRM_RECEIPT_TEXT, action('/order/confirm_received', order)),
-    on_modify_address(order: ListOrder) {
-      ctx.nav.open(pageUrl('pages/order/address', { order: order.id }))
-    },
-    on_return_exchange(order: ListOrder) {
-      ctx.nav.open(pageUrl('pages/order/aftersales', { id: order.id }))
-    },
-    on_after_service(order: ListOrder) {
-      ctx.nav.open(pageUrl('pages/order/aftersales', { id: order.id }))
-    },
-    async on_pay(order: ListOrder) {
-      await wxPay(ctx, {
-        path: '/order/pay',
-        fields: { wx_pay_type: 'appplus', orderid: order.id },
-        busy: paying,
-        failure: failureModal('错误', { showCancel: true }),
-        paid: () => void reload_data(),
-        failed: () => void reload_data(),
-      })
-    },
+    on_cancel: act(CANCEL_ORDER_TEXT, '/order/cancel'),
+    on_delete: act(DELETE_ORDER_TEXT, '/order/delete'),
+    on_confirm: act(CONFIRM_RECEIPT_TEXT, '/order/confirm_received'),
+    on_modify_address: (order: ListOrder) => actions.modifyAddress(order.id),
+    on_return_exchange: (order: ListOrder) => actions.afterSales(order.id),
+    on_after_service: (order: ListOrder) => actions.afterSales(order.id),
+    on_pay: (order: ListOrder) => actions.pay(order.id),
   }
 })

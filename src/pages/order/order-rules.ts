@@ -5,7 +5,7 @@
 import { OrderStatus } from '@contract/codes'
 import type { OrderParcel } from '@contract/order'
 import type { Money } from '@contract/catalogue'
-import { toCents, yuanText, yuanText2 } from '@/common/money'
+import { minusCents, money2, toCents, yuanText2 } from '@contract/money'
 import { shopInstant } from '@/common/shop-time'
 
 /** How long after completion an order may still ask for after-sales service. */
@@ -110,12 +110,6 @@ export function anyAction(actions: OrderActions): boolean {
   return Object.values(actions).some(Boolean)
 }
 
-/** A decimal amount in its shortest form: "128.00" → "128", "12.50" → "12.5". */
-export const shortMoney = (value: Money | null | undefined): string => yuanText(toCents(value))
-
-/** A decimal amount with two decimals: "84.5" → "84.50". */
-export const money2 = (value: Money | null | undefined): string => yuanText2(toCents(value))
-
 /** "运费": the charge with "¥", or "免运费" when there is none. */
 export function freightText(freight: Money): string {
   return toCents(freight) > 0 ? `¥${money2(freight)}` : '免运费'
@@ -128,7 +122,7 @@ export function deductionText(amount: Money): string {
 
 /** What is still due on an unpaid order: `paidmoney` less the coupon and the wallet. */
 export function amountDue(order: { paidmoney: Money; coupon: Money; wallet: Money }): string {
-  return yuanText2(toCents(order.paidmoney) - toCents(order.coupon) - toCents(order.wallet))
+  return yuanText2(minusCents(minusCents(toCents(order.paidmoney), toCents(order.coupon)), toCents(order.wallet)))
 }
 
 /** A parcel's latest news as the banner shows it; a parcel the carrier has said nothing of yet shows its number. */

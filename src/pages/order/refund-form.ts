@@ -7,7 +7,7 @@ import { pageUrl, type PageContext } from '@/runtime'
 import { busyFlag } from '@/common/busy'
 import { call } from '@/common/call'
 import { failureModal } from '@/common/failure'
-import { sumCents, timesCount, toCents, yuanText, type Cents } from '@/common/money'
+import { asCents, sumCents, timesCount, toCents, yuanText, ZERO, type Cents } from '@contract/money'
 import type { RefundFields, RefundItemField, RefundPhotoField } from '@contract/order'
 import { MAX_PHOTOS, pickAndUpload, type ReasonPhoto } from './photo-upload'
 
@@ -63,12 +63,12 @@ export function leadingAmount(text: string): Cents | null {
   const [, sign, whole, fraction = ''] = match
   const cents = Number(whole) * 100 + Number(fraction.slice(0, 2).padEnd(2, '0'))
   if (!Number.isSafeInteger(cents)) return null
-  return sign === '-' ? -cents : cents
+  return asCents(sign === '-' ? -cents : cents)
 }
 
 /** What `count` of an item ask back: the server's figure, else price × count. */
 export function askBack(item: Pick<FormItem, 'price_cents' | 'refund_cents'>, count: number): Cents {
-  if (count <= 0) return 0
+  if (count <= 0) return ZERO
   return item.refund_cents?.[count - 1] ?? timesCount(item.price_cents, count)
 }
 

@@ -37,9 +37,9 @@ const sent = (t: ReturnType<typeof open>['t'], path: string) => t.requests.filte
 /** What the shopper reads: the coupon row, the two balance rows and the footer. */
 const shown = (page: Page) => ({
   coupon: page.couponText(),
-  goodsmoney: page.state.goodsmoney === '0' ? '当前没有可用货值' : `可用货值￥${page.goodsmoneyLeft()}`,
-  wallet: `可用余额 ¥${page.state.wallet === '0' ? page.state.wallet : page.walletLeft()}`,
-  pay: `¥${page.state.settlemoney}`,
+  goodsmoney: page.state.goodsmoney === 0 ? '当前没有可用货值' : `可用货值￥${page.goodsmoneyLeft()}`,
+  wallet: `可用余额 ¥${page.state.wallet === 0 ? page.walletText() : page.walletLeft()}`,
+  pay: `¥${page.settleText()}`,
 })
 
 describe('the settlement computation', () => {
@@ -85,20 +85,21 @@ describe('the settlement computation', () => {
     page.change_goodsmoney()
     expect(page.state.goodsmoney_ischecked).toBe(false)
     page.change_wallet()
-    expect(page.state).toMatchObject({ wallet_ischecked: true, dk_wallet: '12', settlemoney: '288' })
+    expect(page.state).toMatchObject({ wallet_ischecked: true, dk_wallet: 1200, settlemoney: 28800 })
   })
 
   it('counts the pieces and sums the lines; the coupon and the boxes survive a reload', async () => {
     const { t, page } = open(info({ goods_list: [line('19.90', 3), line('0.10', 1)], userinfo: { goodsmoney: '10', wallet: '0' } }))
     await t.flush()
-    expect(page.state).toMatchObject({ loaded: true, totalamount: 4, totalmoney: '59.8', settlemoney: '59.8' })
+    expect(page.state).toMatchObject({ loaded: true, totalamount: 4, totalmoney: 5980, settlemoney: 5980 })
+    expect([page.totalText(), page.settleText()]).toEqual(['59.8', '59.8'])
     page.state.coupon = coupon({ full: 0, cut: 5 })
     page.change_goodsmoney()
     t.hide()
     t.show()
     await t.flush()
     expect(sent(t, '/order/get_info')).toHaveLength(2)
-    expect(page.state).toMatchObject({ goodsmoney_ischecked: true, dk_goodsmoney: '10', settlemoney: '44.8' })
+    expect(page.state).toMatchObject({ goodsmoney_ischecked: true, dk_goodsmoney: 1000, settlemoney: 4480 })
     expect(page.state.coupon.id).toBe(31)
   })
 
@@ -124,13 +125,13 @@ describe('the settlement computation', () => {
     t.server.answer('/order/get_info', info())
     page.retry()
     await t.flush()
-    expect(page.state).toMatchObject({ loadError: '', totalmoney: '300' })
+    expect(page.state).toMatchObject({ loadError: '', totalmoney: 30000 })
     t.server.fail('/order/get_info')
     t.hide()
     t.show()
     await t.flush()
     expect(t.toasts.at(-1)).toMatchObject({ title: '结算失败', icon: 'none' })
-    expect(page.state.totalmoney).toBe('300')
+    expect(page.state.totalmoney).toBe(30000)
   })
 })
 
@@ -211,7 +212,8 @@ describe('submitting the order', () => {
     t.modals[0].answer(true)
     await t.flush()
     expect(sent(t, '/order/get_info')).toHaveLength(2)
-    expect(page.state).toMatchObject({ totalmoney: '360', settlemoney: '310.00' })
+    expect(page.state).toMatchObject({ totalmoney: 36000, settlemoney: 31000 })
+    expect(page.settleText()).toBe('310.00')
     expect(page.state.coupon.id).toBe(31)
     // It can be submitted again.
     t.server.answer('/order/creat_order_by_wxpay', { orderid: 2, no: '2026', orderinfo: ORDERINFO })

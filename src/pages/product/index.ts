@@ -1,9 +1,9 @@
 import { definePage, pageUrl, type PageContext } from '@/runtime'
 import { pageKindFlag } from '@/common/busy'
-import { call } from '@/common/call'
-import { failureModal } from '@/common/failure'
+import { failureModal, type FailureForm } from '@/common/failure'
 import { pagedList } from '@/common/paged-list'
-import type { Category, Id } from '@contract/catalogue'
+import type { Id } from '@contract/catalogue'
+import { filterDrawer, type FilterCategory } from './filter'
 import { isBlankGoods, toGridGoods, withBlankCell, withoutBlankCell, type GridGoods } from '@/components/goods-grid/grid'
 
 /** Storage key of the keywords searched on this phone (JSON list of texts, oldest first). */
@@ -31,24 +31,12 @@ export const sections: Readonly<Record<string, Section>> = {
 }
 
 /** Any other or no `majorCategory`: keyword, category and designer lists too. */
+export type { FilterCategory, FilterTag } from './filter'
+
 export const defaultSection: Section = { title: '好物·推荐', categories: [], path: '/product/get_list' }
 
 export function sectionOf(majorCategory: string): Section {
   return Object.prototype.hasOwnProperty.call(sections, majorCategory) ? sections[majorCategory] : defaultSection
-}
-
-export interface FilterTag {
-  id: string
-  name: string
-  selected: boolean
-  /** Known once the tag has been counted. */
-  productCount?: number
-}
-
-export interface FilterCategory {
-  id: string
-  name: string
-  subs: FilterTag[]
 }
 
 /** Appends a keyword to the stored history unless it is in it already; a storage fault is ignored. */
@@ -65,42 +53,33 @@ export function rememberKeyword(storage: PageContext['storage'], keyword: string
   }
 }
 
-/** A count reply read as a whole number (a number or a numeric text). */
-function wholeNumber(value: unknown): number {
-  const n = Number.parseInt(String(value), 10)
-  return Number.isFinite(n) ? n : 0
-}
+const listState = (base_url: string) => ({
+  loaded: false,
+  showSearchBar: true,
+  searchPlaceholder: '搜索',
+  keyword: '',
+  majorCategory: '',
+  categories: [] as string[],
+  brandid: 0 as Id,
+  tp: 0,
+  activeTag: 0,
+  activeAscState: true,
+  pageindex: 1,
+  products: [] as GridGoods[],
+  showFilter: false,
+  allCategories: [] as FilterCategory[],
+  selectedFilterProductsCount: 0,
+  base_url,
+  /** Height of the drawer, in px. */
+  windowHeight: 0,
+  /** The first page could not be loaded: the page shows how to try again. */
+  loadFailed: false,
+})
 
-export default definePage('pages/product/index', (ctx) => {
-  const state = ctx.state({
-    loaded: false,
-    showSearchBar: true,
-    searchPlaceholder: '搜索',
-    keyword: '',
-    majorCategory: '',
-    categories: [] as string[],
-    brandid: 0 as Id,
-    tp: 0,
-    activeTag: 0,
-    activeAscState: true,
-    pageindex: 1,
-    products: [] as GridGoods[],
-    showFilter: false,
-    allCategories: [] as FilterCategory[],
-    selectedFilterProductsCount: 0,
-    base_url: ctx.globalData.base_url,
-    /** Height of the drawer, in px. */
-    windowHeight: 0,
-    /** The first page could not be loaded: the page shows how to try again. */
-    loadFailed: false,
-  })
+type ListState = ReturnType<typeof listState>
 
-  /** Bumped each time the drawer is filled, so that late counts of an earlier drawer are dropped. */
-  let drawerGeneration = 0
-  /** Tags whose count is on its way: a second tap must not count them twice. */
-  const counting = new Set<FilterTag>()
-
-  const refused = failureModal('错误', { fallback: null })
+/** The goods grid: pages of the list the page was opened for, one request at a time for every open list. */
+function productGrid(ctx: PageContext, state: ListState, refused: FailureForm) {
   const list = pagedList(ctx, {
     state,
     items: 'products',
@@ -146,6 +125,15 @@ export default definePage('pages/product/index', (ctx) => {
     void list.reload({ clear }).then(settled(end))
   }
 
+  return { get_list, firstPage }
+}
+
+export default definePage('pages/product/index', (ctx) => {
+  const state = ctx.state(listState(ctx.globalData.base_url))
+
+  const refused = failureModal('错误', { fallback: null })
+  const { get_list, firstPage } = productGrid(ctx, state, refused)
+
   function onSearch(text: string) {
     state.keyword = String(text ?? '')
     firstPage(undefined, true)
@@ -160,63 +148,6 @@ export default definePage('pages/product/index', (ctx) => {
       state.activeAscState = !state.activeAscState
     }
     firstPage()
-  }
-
-  async function onClickFilter() {
-    state.selectedFilterProductsCount = 0
-    const reply = await call(ctx, '/category/get_list', {}, { failure: refused })
-    if (!reply.ok) {
-      ctx.log('加载类目失败:', reply.failure)
-      return
-    }
-    const list: Category[] = reply.data
-    drawerGeneration++
-    counting.clear()
-    state.allCategories = (Array.isArray(list) ? list : []).map((category) => ({
-      id: String(category.id),
-      name: category.name,
-      subs: (category.subs ?? []).map((sub) => ({ id: String(sub.id), name: sub.name, selected: false })),
-    }))
-    state.showFilter = true
-  }
-
-  async function onClickFilterTag(tag: FilterTag) {
-    if (tag.selected) {
-      state.selectedFilterProductsCount -= tag.productCount ?? 0
-      tag.selected = false
-      return
-    }
-    if (counting.has(tag)) return
-    counting.add(tag)
-    const generation = drawerGeneration
-    const reply = await call(ctx, '/product/count_of_category', { category: tag.id }, {
-      failure: failureModal('错误', { fallback: null, showCancel: true }),
-    })
-    counting.delete(tag)
-    if (!reply.ok || generation !== drawerGeneration || tag.selected) return
-    const n = wholeNumber(reply.data)
-    tag.productCount = n
-    state.selectedFilterProductsCount += n
-    tag.selected = true
-  }
-
-  function onResetFilter() {
-    for (const category of state.allCategories) for (const tag of category.subs) tag.selected = false
-    state.selectedFilterProductsCount = 0
-  }
-
-  function onApplyFilter() {
-    state.categories = state.allCategories.flatMap((category) => category.subs.filter((tag) => tag.selected).map((tag) => tag.id))
-    state.showFilter = false
-    firstPage()
-  }
-
-  function onClickFilterMask() {
-    state.showFilter = false
-  }
-
-  function onCloseFilter() {
-    state.showFilter = false
   }
 
   function onGotoDetail(id: Id) {
@@ -247,12 +178,7 @@ export default definePage('pages/product/index', (ctx) => {
     get_list,
     onSearch,
     onClickTag,
-    onClickFilter,
-    onClickFilterTag,
-    onResetFilter,
-    onApplyFilter,
-    onClickFilterMask,
-    onCloseFilter,
+    ...filterDrawer(ctx, state, { refused, apply: () => firstPage() }),
     onGotoDetail,
   }
 })

@@ -30,19 +30,21 @@ export type AddressForm = {
 
 export type TextField = 'contacts' | 'mobile' | 'region' | 'address'
 
+const editorState = () => ({
+  id: 0,
+  /** The address being edited; null when adding. */
+  user: null as AddressRecord | null,
+  region: '',
+  regionid: '',
+  loaded: false,
+  /** Why the address could not be loaded ('' once it has been): shown with a way to try again. */
+  loadError: '',
+  /** The form as typed, filled from `user` (or the page's region) when it loads. */
+  form: { id: '', contacts: '', mobile: '', region: '', regionid: '', address: '', isdefault: false } as AddressForm,
+})
+
 export default definePage('pages/profile/address_edit', (ctx) => {
-  const state = ctx.state({
-    id: 0,
-    /** The address being edited; null when adding. */
-    user: null as AddressRecord | null,
-    region: '',
-    regionid: '',
-    loaded: false,
-    /** Why the address could not be loaded ('' once it has been): shown with a way to try again. */
-    loadError: '',
-    /** The form as typed, filled from `user` (or the page's region) when it loads. */
-    form: { id: '', contacts: '', mobile: '', region: '', regionid: '', address: '', isdefault: false } as AddressForm,
-  })
+  const state = ctx.state(editorState())
   const checker = new FormChecker()
   const saving = busyFlag()
   /** The id as the query gave it (the server tells an id that is no address of this user). */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer, SAMPLE_WECHAT_PROFILE } from '@/platform/testing'
 import type { HubRecord, HubUser } from '@contract/profile'
-import hub, { MEMBER_LOOKS, ORDER_SHORTCUTS, PROFILE_DESC } from './index'
+import { themeTokens } from '@/app/theme'
+import hub, { MEMBER_LOOKS, ORDER_SHORTCUTS, PROFILE_DESC, UPGRADE_LOOK } from './index'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }
 
@@ -54,12 +55,18 @@ describe('the hub’s header', () => {
   })
 
   it('marks each member level with its background, strip and pill', () => {
-    expect(MEMBER_LOOKS).toEqual({
-      '020010': expect.objectContaining({ background: null, rights: expect.objectContaining({ ground: '#D3D6D8' }), pill: 'white' }),
+    // The strip's colours are theme tokens; what they stand for is fixed by level.
+    const colour = (token: string) => themeTokens()[token.replace(/^var\((.*)\)$/, '$1')]?.toUpperCase()
+    const looks = Object.fromEntries(
+      Object.entries(MEMBER_LOOKS).map(([level, look]) => [level, { ...look, rights: { ground: colour(look.rights.ground), text: colour(look.rights.text) } }]),
+    )
+    expect(looks).toEqual({
+      '020010': expect.objectContaining({ background: null, rights: { ground: '#D3D6D8', text: '#363636' }, pill: 'white' }),
       '020020': expect.objectContaining({ background: '/images/uniapp/wd_vip_bg.png', rights: { ground: '#B7AB9D', text: '#4C4952' }, pill: 'grey' }),
       '020030': expect.objectContaining({ background: '/images/uniapp/wd_cjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white' }),
       '020040': expect.objectContaining({ background: '/images/uniapp/wd_zjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white' }),
     })
+    expect([colour(UPGRADE_LOOK.ground), colour(UPGRADE_LOOK.text)]).toEqual(['#363636', '#B09C88'])
   })
 
   it('shows a visitor "--" figures and every menu entry', async () => {

@@ -1,27 +1,22 @@
-import { busyFlag } from '@/common/busy'
-import { call } from '@/common/call'
-import { failureToast } from '@/common/failure'
 import { forgetSignIn } from '@/common/sign-in'
-import { correctImgUrl, numberFormat } from '@/common/util'
 import { definePage, pageUrl, type PageUrl } from '@/runtime'
 import { Level, OrderStatus } from '@contract/codes'
-import type { HubRecord, HubUser } from '@contract/profile'
+import type { HubUser } from '@contract/profile'
+import { isVisitor, type ShownUser } from './hub-user'
+import { hubSummary, type CountField } from './hub-summary'
+import { wechatProfile } from './wechat-profile'
 
-/** What the WeChat profile request tells the user it is for. */
-export const PROFILE_DESC = '用户获取用户头像，昵称信息'
-export const PROFILE_FAILED_TEXT = '无法获取微信头像，请稍后重试'
+export { PROFILE_DESC, PROFILE_FAILED_TEXT } from './wechat-profile'
+export { isVisitor, shownUser, type ShownUser } from './hub-user'
 export const UNSET_NAME = '未填写'
 /** A balance figure of a visitor. */
 export const NO_FIGURE = '--'
-
-/** The user as the page keeps it: the server's record, '' for a visitor, `{}` before the first load. */
-export type ShownUser = Partial<HubUser> | ''
 
 /** How a member header looks, by level. */
 export interface MemberLook {
   /** The header's picture, a path under the server base address; null: none. */
   background: string | null
-  /** The "查看权益" part of the strip. */
+  /** The "查看权益" part of the strip: its ground and text, as theme tokens. */
   rights: { ground: string; text: string }
   /** The level line's pill. */
   pill: 'white' | 'grey'
@@ -30,13 +25,13 @@ export interface MemberLook {
 }
 
 /** The "升级会员" part of the strip, the same for every level. */
-export const UPGRADE_LOOK = { ground: '#363636', text: '#B09C88' } as const
+export const UPGRADE_LOOK = { ground: 'var(--tavo-hub-upgrade-ground)', text: 'var(--tavo-hub-upgrade-text)' } as const
 
 export const MEMBER_LOOKS: Readonly<Record<string, MemberLook>> = {
-  [Level.ordinary]: { background: null, rights: { ground: '#D3D6D8', text: '#363636' }, pill: 'white', dark: false },
-  [Level.vip]: { background: '/images/uniapp/wd_vip_bg.png', rights: { ground: '#B7AB9D', text: '#4C4952' }, pill: 'grey', dark: false },
-  [Level.juniorPartner]: { background: '/images/uniapp/wd_cjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white', dark: true },
-  [Level.middlePartner]: { background: '/images/uniapp/wd_zjhhr_bg.png', rights: { ground: '#222222', text: '#B09C88' }, pill: 'white', dark: true },
+  [Level.ordinary]: { background: null, rights: { ground: 'var(--tavo-hub-rights-ordinary-ground)', text: 'var(--tavo-hub-rights-ordinary-text)' }, pill: 'white', dark: false },
+  [Level.vip]: { background: '/images/uniapp/wd_vip_bg.png', rights: { ground: 'var(--tavo-hub-rights-vip-ground)', text: 'var(--tavo-hub-rights-vip-text)' }, pill: 'grey', dark: false },
+  [Level.juniorPartner]: { background: '/images/uniapp/wd_cjhhr_bg.png', rights: { ground: 'var(--tavo-hub-rights-partner-ground)', text: 'var(--tavo-hub-rights-partner-text)' }, pill: 'white', dark: true },
+  [Level.middlePartner]: { background: '/images/uniapp/wd_zjhhr_bg.png', rights: { ground: 'var(--tavo-hub-rights-partner-ground)', text: 'var(--tavo-hub-rights-partner-text)' }, pill: 'white', dark: true },
 }
 
 /**
@@ -44,10 +39,6 @@ export const MEMBER_LOOKS: Readonly<Record<string, MemberLook>> = {
  * members see theirs; a user of any other level (or before the first load) sees none.
  */
 export type HeaderKind = 'visitor' | 'plain' | 'member' | 'none'
-
-export function isVisitor(user: unknown): boolean {
-  return user === '' || user === null || user === undefined || (Array.isArray(user) && user.length === 0)
-}
 
 export function headerKind(user: ShownUser): HeaderKind {
   if (isVisitor(user)) return 'visitor'
@@ -72,20 +63,6 @@ export function badge(count: unknown): string {
   const n = Number(count)
   return Number.isFinite(n) && n > 0 ? String(n) : ''
 }
-
-/** The user of a reply, ready to show: the avatar from the server, balances formatted. */
-export function shownUser(user: HubRecord['user'] | unknown[] | null | undefined, base: string): ShownUser {
-  if (isVisitor(user) || typeof user !== 'object') return ''
-  const record = user as HubUser
-  return {
-    ...record,
-    avatar: record.avatar ? correctImgUrl(record.avatar, base) : '',
-    goodsmoney: numberFormat(record.goodsmoney, 2),
-    wallet: numberFormat(record.wallet, 2),
-  }
-}
-
-type CountField = 'order_030010_amount' | 'order_030020_amount' | 'order_030030_amount'
 
 export interface OrderShortcut {
   caption: string
@@ -145,69 +122,7 @@ export default definePage('pages/profile/index', (ctx) => {
     loaded: false,
     base_url: '',
   })
-  const toastFailure = failureToast()
-  /** One WeChat profile question (and its request) at a time. */
-  const asking = busyFlag()
-  /** Loads sent and the latest applied: a slower earlier reply never overwrites a later one. */
-  let sent = 0
-  let applied = 0
-  let running = 0
-  /** A pull-down refresh waits for the load that runs (or a later one) to end. */
-  let refreshWaiting = false
-
-  function settled() {
-    running--
-    if (refreshWaiting) {
-      refreshWaiting = false
-      ctx.stopPullDownRefresh()
-    }
-  }
-
-  /** The summary; `callback` runs when it has settled, whatever the outcome. */
-  async function loadUserInfo(callback?: () => void) {
-    const mine = ++sent
-    running++
-    const reply = await call(ctx, '/profile/user/index', {})
-    if (reply.ok && mine > applied) {
-      applied = mine
-      const data = reply.data
-      state.user = shownUser(data?.user, state.base_url || ctx.globalData.base_url)
-      for (const field of ['order_030010_amount', 'order_030020_amount', 'order_030030_amount'] as const) {
-        const n = Number(data?.[field])
-        state[field] = Number.isFinite(n) ? n : 0
-      }
-    }
-    // A failure shows nothing: the page keeps what it showed, and the next show tries again.
-    callback?.()
-    settled()
-  }
-
-  async function bindGetUserInfo() {
-    if (!asking.take()) return
-    try {
-      let profile
-      try {
-        profile = await ctx.wechatProfile.getUserProfile({ desc: PROFILE_DESC })
-      } catch (failure) {
-        ctx.log('WeChat profile not asked:', failure)
-        ctx.ui.toast({ title: PROFILE_FAILED_TEXT, icon: 'none' })
-        return
-      }
-      if (!profile) return
-      const reply = await call(
-        ctx,
-        '/profile/user/set_wx_user_info',
-        { avatar: profile.avatarUrl, nickname: profile.nickName, sex: profile.gender },
-        { failure: toastFailure },
-      )
-      if (!reply.ok || typeof state.user !== 'object') return
-      // The server keeps its own copy of the picture: the header shows that one.
-      state.user.avatar = correctImgUrl(reply.data?.avatar || profile.avatarUrl, state.base_url)
-      state.user.nickname = reply.data?.nickname || profile.nickName
-    } finally {
-      asking.release()
-    }
-  }
+  const summary = hubSummary(ctx, state)
 
   function signin() {
     forgetSignIn(ctx)
@@ -219,18 +134,8 @@ export default definePage('pages/profile/index', (ctx) => {
     onLoad() {
       state.base_url = ctx.globalData.base_url
     },
-    onShow() {
-      void loadUserInfo(() => {
-        state.loaded = true
-      })
-    },
-    onPullDownRefresh() {
-      refreshWaiting = true
-      // A refresh that meets a running load ends with that load.
-      if (running === 0) void loadUserInfo()
-    },
-    loadUserInfo,
-    bindGetUserInfo,
+    ...summary,
+    bindGetUserInfo: wechatProfile(ctx, state),
     signin,
     call() {
       ctx.dialer.call(ctx.settings.hotline)

@@ -1,6 +1,6 @@
 import { call } from '@/common/call'
 import { failureToast } from '@/common/failure'
-import { correctImgUrl } from '@/common/util'
+import { correctImgUrl } from '@/common/format'
 import { definePage } from '@/runtime'
 import { MediaType } from '@contract/codes'
 import type { LibraryMedia } from '@contract/profile'

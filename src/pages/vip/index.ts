@@ -6,27 +6,29 @@ import { displayName } from './names'
 import { loadPage } from './page-load'
 import { recordLists } from './records'
 
+const memberState = () => ({
+  user: {} as Partial<MemberRecord>,
+  recharge_list: [] as RechargeRecord[],
+  rebate_list: [] as RebateRecord[],
+  consume_list: [] as ConsumeRecord[],
+  withdraw_list: [] as WithdrawRecord[],
+  r_pageindex: 1,
+  re_pageindex: 1,
+  c_pageindex: 1,
+  w_pageindex: 1,
+  r_loading: false,
+  re_loading: false,
+  c_loading: false,
+  w_loading: false,
+  /** 0 recharges, 1 rebates, 2 consumption, 3 withdrawals. */
+  select_index: 0,
+  loaded: false,
+  /** Why the member record could not be loaded ('' once it has been). */
+  loadError: '',
+})
+
 export default definePage('pages/vip/index', (ctx) => {
-  const state = ctx.state({
-    user: {} as Partial<MemberRecord>,
-    recharge_list: [] as RechargeRecord[],
-    rebate_list: [] as RebateRecord[],
-    consume_list: [] as ConsumeRecord[],
-    withdraw_list: [] as WithdrawRecord[],
-    r_pageindex: 1,
-    re_pageindex: 1,
-    c_pageindex: 1,
-    w_pageindex: 1,
-    r_loading: false,
-    re_loading: false,
-    c_loading: false,
-    w_loading: false,
-    /** 0 recharges, 1 rebates, 2 consumption, 3 withdrawals. */
-    select_index: 0,
-    loaded: false,
-    /** Why the member record could not be loaded ('' once it has been). */
-    loadError: '',
-  })
+  const state = ctx.state(memberState())
 
   // Four lists paged on their own, each with its flag; the consumption of both balances.
   const records = recordLists(ctx, state, {

@@ -6,7 +6,7 @@ import type { PageContext, PageUrl } from '@/runtime'
 import type { DataOf, FieldsOf } from '@contract/paths'
 import type { BusyFlag } from '@/common/busy'
 import type { FailureForm } from '@/common/failure'
-import { toCents, yuanText } from '@/common/money'
+import { shortMoney } from '@contract/money'
 import { pagedList, type PagedList, type PageOutcome } from '@/common/paged-list'
 import { rebateText } from '@contract/codes'
 import { WITHDRAWAL_STATUS_NAMES, type ConsumeRecord, type RebateRecord, type RechargeRecord, type WithdrawRecord } from '@contract/member'
@@ -66,7 +66,7 @@ export function recordLine<K extends RecordKind>(kind: K, record: RecordOf[K], s
     }
     case 'consume': {
       const r = record as ConsumeRecord
-      return { amount: sign('-', style.consumeAsNumber ? yuanText(toCents(r.money)) : r.money), time: r.cts, note: r.tpname }
+      return { amount: sign('-', style.consumeAsNumber ? shortMoney(r.money) : r.money), time: r.cts, note: r.tpname }
     }
     default: {
       const r = record as WithdrawRecord

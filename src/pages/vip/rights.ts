@@ -1,6 +1,6 @@
 import { definePage } from '@/runtime'
-import { toCents, yuanText } from '@/common/money'
-import { numberFormat } from '@/common/util'
+import { minusCents, toCents, yuanText } from '@contract/money'
+import { numberFormat } from '@/common/format'
 import type { RightsRecord } from '@contract/member'
 import { LEVEL_RIGHTS } from './levels'
 import { displayName } from './names'
@@ -15,7 +15,7 @@ export type ShownRights = Omit<RightsRecord, 'goodsmoney' | 'goodsmoneytotal'> &
 
 /** The consumed goods value (total less remaining, to the cent) and the three figures with two decimals. */
 export function shownRights(record: RightsRecord): ShownRights {
-  const balance = yuanText(toCents(record.goodsmoneytotal) - toCents(record.goodsmoney))
+  const balance = yuanText(minusCents(toCents(record.goodsmoneytotal), toCents(record.goodsmoney)))
   return {
     ...record,
     goodsmoney: numberFormat(record.goodsmoney, 2),

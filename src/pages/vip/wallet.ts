@@ -1,7 +1,7 @@
 import { definePage } from '@/runtime'
 import { stateFlag } from '@/common/busy'
 import { failureToast } from '@/common/failure'
-import { toCents, yuanText2 } from '@/common/money'
+import { toCents, yuanText2 } from '@contract/money'
 import type { Money } from '@contract/catalogue'
 import type { ConsumeRecord, RebateRecord, WithdrawRecord } from '@contract/member'
 import { balancePage, recordLists } from './records'

@@ -5,7 +5,7 @@ import { call } from '@/common/call'
 import { failureToast } from '@/common/failure'
 import { FormChecker, type FormRule } from '@/common/form-checker'
 import { amountText } from '@/common/input'
-import { parseCents, toCents } from '@/common/money'
+import { parseCents, toCents } from '@contract/money'
 import type { Money } from '@contract/catalogue'
 import { IN_FLIGHT_TEXT, NO_BANK, type BankChoice } from './bank-choice'
 

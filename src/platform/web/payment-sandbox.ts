@@ -1,5 +1,5 @@
 import type { SandboxPrepay } from '@contract/checkout'
-import { toCents, yuanText2 } from '@/common/money'
+import { money2 } from '@contract/money'
 import type { PaymentFailure, PaymentOutcome, PaymentRequest } from '../platform'
 import type { PaymentOverlayState, ShownPaySheet, WebPaymentOptions } from './payment'
 
@@ -67,7 +67,7 @@ export async function paySandbox(overlays: PaymentOverlayState, options: WebPaym
       const plain: ShownPaySheet = {
         id,
         merchant: prepay.merchant,
-        amount: yuanText2(toCents(prepay.amount)),
+        amount: money2(prepay.amount),
         description: prepay.description,
         paying: false,
         async confirm() {

@@ -1,7 +1,8 @@
 /**
- * Exact decimal reading of numbers and numeric texts, shared by the number formatter and the
- * money helpers: a value is read as `mantissa / 10^scale` with a BigInt mantissa, so that no
- * binary floating-point error enters rounding (1.1 is 11/10, not 1.100000000000000088…).
+ * Exact decimal reading of numbers and numeric texts, shared by the money rule (money.ts) and
+ * the client's number formatter: a value is read as `mantissa / 10^scale` with a BigInt
+ * mantissa, so that no binary floating-point error enters rounding (1.1 is 11/10, not
+ * 1.100000000000000088…).
  */
 export interface Decimal {
   mantissa: bigint

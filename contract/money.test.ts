@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan, parseCents, sumCents, sumYuan, timesCount, timesRate, timesTenths, toCents, yuanText, yuanText2 } from './money'
+import { asCents, centsToYuan, minusCents, money2, parseCents, shortMoney, sumCents, timesCount, timesTenths, toCents, yuanText, yuanText2 } from './money'
+
+const c = asCents
 
 describe('money', () => {
   it.each([
@@ -28,22 +30,13 @@ describe('money', () => {
 
   it('sums and multiplies exactly', () => {
     // 0.1 + 0.2 and 19.99 × 3 go wrong in floating point.
-    expect(sumYuan([0.1, 0.2])).toBe(30)
+    expect(sumCents([toCents(0.1), toCents(0.2)])).toBe(30)
     expect(sumCents([timesCount(toCents('19.99'), 3), toCents(0.01)])).toBe(5998)
-    expect(timesCount(1999, 0)).toBe(0)
-    expect(() => timesCount(1999, 1.5)).toThrow(RangeError)
-    expect(() => sumCents([1, 0.5])).toThrow(RangeError)
-  })
-
-  it.each([
-    [19900, 0.85, 16915],
-    [1999, '0.9', 1799], // 1799.1
-    [1005, 0.5, 503], // 502.5 rounds half up
-    [333, '0.333', 111], // 110.889
-    [-1005, 0.5, -503],
-    [100, 1, 100],
-  ])('%i cents × rate %j = %i cents', (cents, rate, result) => {
-    expect(timesRate(cents, rate)).toBe(result)
+    expect(minusCents(c(30000), c(30050))).toBe(-50)
+    expect(timesCount(c(1999), 0)).toBe(0)
+    expect(() => timesCount(c(1999), 1.5)).toThrow(RangeError)
+    expect(() => sumCents([c(1), 0.5 as never])).toThrow(RangeError)
+    expect(() => asCents(19.99)).toThrow(RangeError)
   })
 
   it.each([
@@ -53,7 +46,7 @@ describe('money', () => {
     [199, 9.9, 197], // 197.01
     [100, 10, 100],
   ])('%i cents at %j tenths = %i cents', (cents, tenths, result) => {
-    expect(timesTenths(cents, tenths)).toBe(result)
+    expect(timesTenths(c(cents), tenths)).toBe(result)
   })
 
   it.each([
@@ -64,13 +57,14 @@ describe('money', () => {
     [0, '0', '0.00'],
     [-150, '-1.5', '-1.50'],
   ])('%i cents shows as %s and %s', (cents, shortest, two) => {
-    expect(yuanText(cents)).toBe(shortest)
-    expect(yuanText2(cents)).toBe(two)
+    expect(yuanText(c(cents))).toBe(shortest)
+    expect(yuanText2(c(cents))).toBe(two)
+    expect([shortMoney(cents / 100), money2(String(cents / 100))]).toEqual([shortest, two])
   })
 
   it('gives yuan back as numbers for sending', () => {
-    expect(centsToYuan(19950)).toBe(199.5)
-    expect(String(centsToYuan(1))).toBe('0.01')
-    expect(String(centsToYuan(123456789))).toBe('1234567.89')
+    expect(centsToYuan(c(19950))).toBe(199.5)
+    expect(String(centsToYuan(c(1)))).toBe('0.01')
+    expect(String(centsToYuan(c(123456789)))).toBe('1234567.89')
   })
 })

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestApp, FakeServer } from '@/platform/testing'
-import { definePage } from '@/runtime/define-page'
-import { correctImgUrl, dateUtils, numberFormat, objectToString, type PostFailure } from './util'
+import { definePage } from './define-page'
+import type { PostFailure } from './post'
 import { createTestServer, type TestServer } from '../../server/src/testing'
 import type { ApiPath } from '@contract/paths'
 
@@ -176,115 +176,5 @@ describe('post', () => {
       expect(failure).toMatchObject({ success: false, code: 404 })
       expect(typeof failure?.msg).toBe('string')
     })
-  })
-})
-
-describe('numberFormat', () => {
-  it.each([
-    [1234567.891, 2, '1,234,567.90'],
-    [1.1, 2, '1.10'],
-    [0.001, 2, '0.01'],
-    ['abc', 2, '0.00'],
-    [1234.5, 0, '1,235'],
-    [-1234.5, 0, '-1,234'],
-    [2.5, undefined, '3'],
-    [-2.5, 0, '-2'],
-    ['￥1,299.5元', 2, '1,299.50'],
-    [-0.001, 2, '0.00'],
-    [-1.234, 2, '-1.23'],
-    [199, 2, '199.00'],
-    [0.1 + 0.2, 2, '0.31'],
-    ['1e3', 1, '1,000.0'],
-    [123, -2, '123.00'],
-    [5, Number.NaN, '5'],
-  ])('%s with %s decimals gives %s', (value, decimals, text) => {
-    expect(numberFormat(value, decimals)).toBe(text)
-  })
-
-  it('takes its own decimal point and thousands separator', () => {
-    expect(numberFormat(1234567.5, 1, ',', '.')).toBe('1.234.567,5')
-    expect(numberFormat(1234567, 0, '.', '')).toBe('1234567')
-  })
-})
-
-describe('correctImgUrl and objectToString', () => {
-  it.each([
-    ['', ''],
-    ['/upload/a.png', `${BASE}/upload/a.png`],
-    ['https://cdn.example.com/a.png', 'https://cdn.example.com/a.png'],
-    ['http://cdn.example.com/a.png', 'http://cdn.example.com/a.png'],
-    ['/go?to=https://x', '/go?to=https://x'],
-  ])('correctImgUrl(%j) is %j', (address, result) => {
-    expect(correctImgUrl(address, BASE)).toBe(result)
-  })
-
-  it('writes a style text', () => {
-    expect(objectToString({ width: '1040rpx' })).toBe('width: 1040rpx;')
-    expect(objectToString({ width: '10px', height: 3 })).toBe('width: 10px;height: 3;')
-  })
-})
-
-describe('dateUtils', () => {
-  const now = new Date(2021, 2, 5, 14, 7, 9) // 2021-03-05 14:07:09 local
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-  const at = () => {
-    vi.useFakeTimers()
-    vi.setSystemTime(now)
-  }
-  const text = (d: Date) =>
-    `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`
-
-  it.each([
-    [3723000, '1小时2分钟3秒'],
-    [86400000, '1天'],
-    [3600500, '1小时'],
-    [0, ''],
-    [-5000, ''],
-    [31557600000 + 2629800000 + 1000, '1年1月1秒'],
-  ])('formatLeftTime(%s) is %j', (ms, result) => {
-    expect(dateUtils.formatLeftTime(ms)).toBe(result)
-  })
-
-  it.each([
-    [999, '刚刚'],
-    [-10, '刚刚'],
-    [1000, '1秒前'],
-    [180000, '3分钟前'],
-    [90000000, '1天前'],
-    [31557600000 * 2, '2年前'],
-  ])('humanize(%s) is %j', (ms, result) => {
-    expect(dateUtils.humanize(ms)).toBe(result)
-  })
-
-  it('parses six numbers into a local instant, and fewer into no valid instant', () => {
-    expect(dateUtils.parse('2021-03-05 14:07:09').getTime()).toBe(now.getTime())
-    expect(dateUtils.parse('2021/3/5T14.7.9').getTime()).toBe(now.getTime())
-    expect(Number.isNaN(dateUtils.parse('2021-03-05').getTime())).toBe(true)
-  })
-
-  it('formats: within a day relative, older in the long form', () => {
-    at()
-    expect(dateUtils.format(text(new Date(now.getTime() - 10 * 60000)))).toBe('10分钟前')
-    expect(dateUtils.format(text(new Date(now.getTime() - 25 * 3600000)))).toBe('2021/03/04 13:07')
-    expect(dateUtils.format(text(new Date(now.getTime() + 60000)))).toBe('刚刚')
-    expect(dateUtils.myFormat('2021-03-05 14:07:09')).toBe('2021/03/05 14:07')
-  })
-
-  it('compares with now, and gives today, now and days before', () => {
-    at()
-    expect(dateUtils.compare('2021-03-05 14:07:10')).toBe(1)
-    expect(dateUtils.compare('2021-03-05 14:07:08')).toBe(-1)
-    expect(dateUtils.compare('2021-03-05 14:07:09')).toBe(0)
-    expect(dateUtils.crtDate()).toBe('2021-03-05')
-    vi.setSystemTime(new Date(2021, 2, 5, 9, 5, 0))
-    expect(dateUtils.crtTime()).toBe('09:05')
-    expect(dateUtils.someDayBefore(3)).toBe('2021-03-02')
-    expect(dateUtils.someDayBefore('-1')).toBe('2021-03-06')
-    for (const none of [0, '', 'abc', '1.5']) expect(dateUtils.someDayBefore(none)).toBe('')
-    expect(dateUtils.getTimeStamp()).toBe(Date.now())
-    expect(dateUtils.getTimeStamp('2')).toBe(Date.now() - 2 * 86400000)
-    expect(dateUtils.getTimeStamp('x')).toBe(Date.now())
   })
 })

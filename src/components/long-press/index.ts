@@ -1,0 +1,1 @@
+export { vLongPress, LONG_PRESS_MS } from './long-press'

@@ -1,1 +1,0 @@
-export { default as PrimaryButton } from './PrimaryButton.vue'

@@ -1,0 +1,1 @@
+export { default as StatusList, type StatusGoods } from './StatusList.vue'
