@@ -3,7 +3,8 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
 import { migrate } from './db/migrate'
 import { runSeeds } from './db/seed'
-import { clearSmsLog, setSmsLog } from './domain/sms'
+import type { SmsGateway } from './domain/sms'
+import { readSecretKey } from './domain/sms-tencent'
 import { registerClient } from './http/client'
 import { registerCompression } from './http/compression'
 import { answerClientError, checkEvery, enforceDeadlines } from './http/deadlines'
@@ -38,6 +39,8 @@ export interface BuildOptions {
   clock?: Clock
   /** Run the jobs (closing unpaid orders, sending refunds …) on their intervals; default true. */
   jobs?: boolean
+  /** The SMS gateway; default the one the settings name (tests hand in one bound to a fake). */
+  smsGateway?: SmsGateway
 }
 
 export interface BuiltApp extends Services {
@@ -126,8 +129,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     for (const name of migrated.applied) app.log.info(`migration applied: ${name}`)
     for (const name of migrated.changed) app.log.warn(`migration ${name} changed after it was applied; it is not run again`)
     for (const file of clearStaleTemporaries(settings.dataDir)) app.log.info(`stale temporary file removed: ${file}`)
-    const services: Services = createServices({ settings, secrets, db, sqlite, clock: options.clock, log: (msg) => app.log.info(msg) })
-    setSmsLog(app.log)
+    // A gateway key that cannot be read stops the start, not the first shopper's code.
+    if (settings.sms.tencent && !options.smsGateway) readSecretKey(settings.sms.tencent.secretKeyFile)
+    const services: Services = createServices({
+      settings,
+      secrets,
+      db,
+      sqlite,
+      clock: options.clock,
+      log: (msg) => app.log.info(msg),
+      smsLog: app.log,
+      sms: options.smsGateway,
+    })
     if (options.seed ?? true) {
       await runSeeds(services, { pictureCacheDir: options.pictureCacheDir, log: (msg) => app.log.info(msg) })
     }
@@ -170,7 +183,6 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         closed = true
         await jobs?.stop()
         await app.close()
-        clearSmsLog(app.log)
         await database.close()
       },
     }

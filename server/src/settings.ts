@@ -48,6 +48,68 @@ export interface Settings {
    */
   timeZone: string
   wechatProfile: WechatProfileSettings
+  sms: SmsSettings
+}
+
+/**
+ * Where SMS codes go: the outbox (the default: the table, the log and the CLI's `sms`), or
+ * Tencent Cloud SMS. The secret key is read from a file, never from the environment's values.
+ */
+export interface SmsSettings {
+  provider: 'outbox' | 'tencent'
+  /** ms a shopper's code request waits for the gateway before it counts as failed. */
+  timeoutMs: number
+  tencent: TencentSmsSettings | null
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKeyFile: string
+  /** SmsSdkAppId of the SMS application. */
+  sdkAppId: string
+  /** The approved sign's text (签名内容), without the brackets. */
+  signName: string
+  /** Id of the approved template codes go out with. */
+  templateId: string
+  /** What the template's parameters {1}, {2} … are, in order. */
+  templateParams: Array<'code' | 'minutes'>
+  region: string
+  /** The API's host (and port). */
+  endpoint: string
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = text(env, 'SMS_PROVIDER') ?? 'outbox'
+  if (provider !== 'outbox' && provider !== 'tencent') throw new SettingsError(`SMS_PROVIDER must be outbox or tencent, got "${provider}"`)
+  const timeoutMs = wholeNumber(env, 'SMS_TIMEOUT', 5_000, 100)
+  if (provider === 'outbox') return { provider, timeoutMs, tencent: null }
+  const required = (name: string) => {
+    const value = text(env, name)
+    if (value === undefined) throw new SettingsError(`${name} is required when SMS_PROVIDER is tencent`)
+    return value
+  }
+  const params = (text(env, 'TENCENT_SMS_TEMPLATE_PARAMS') ?? 'code,minutes').split(/[\s,]+/).filter(Boolean)
+  if (params.length === 0 || params.some((p) => p !== 'code' && p !== 'minutes') || !params.includes('code')) {
+    throw new SettingsError(`TENCENT_SMS_TEMPLATE_PARAMS must list the template's parameters as code and minutes (code,minutes or code), got "${params.join(',')}"`)
+  }
+  const endpoint = text(env, 'TENCENT_SMS_ENDPOINT') ?? 'sms.tencentcloudapi.com'
+  if (!/^sms\.[a-z0-9.-]+(:\d{1,5})?$/i.test(endpoint)) {
+    throw new SettingsError(`TENCENT_SMS_ENDPOINT must be the SMS API's host, such as sms.tencentcloudapi.com, got "${endpoint}"`)
+  }
+  return {
+    provider,
+    timeoutMs,
+    tencent: {
+      secretId: required('TENCENT_SMS_SECRET_ID'),
+      secretKeyFile: path.resolve(required('TENCENT_SMS_SECRET_KEY_FILE')),
+      sdkAppId: required('TENCENT_SMS_APP_ID'),
+      signName: required('TENCENT_SMS_SIGN_NAME'),
+      templateId: required('TENCENT_SMS_TEMPLATE_ID'),
+      templateParams: params as Array<'code' | 'minutes'>,
+      region: text(env, 'TENCENT_SMS_REGION') ?? 'ap-guangzhou',
+      endpoint,
+    },
+  }
 }
 
 export interface PictureIntakeSettings {
@@ -304,5 +366,6 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     payment: overrides.payment ?? paymentSettings(env, publicUrl),
     timeZone: overrides.timeZone ?? timeZone(env),
     wechatProfile: overrides.wechatProfile ?? wechatProfileSettings(env),
+    sms: overrides.sms ?? smsSettings(env),
   }
 }

@@ -7,6 +7,7 @@ import { buildApp, type BuiltApp } from './app'
 import { openSession as openUserSession } from './domain/sessions'
 import { createUser as createShopUser, type UserRow } from './domain/users'
 import type { Route } from './http/route'
+import type { SmsGateway } from './domain/sms'
 import type { Clock } from './domain/time'
 import { NOTIFY_PATH, type Settings } from './settings'
 
@@ -18,6 +19,8 @@ export interface TestServerOptions {
   routes?: Route[]
   /** The server's clock (move it to see orders close); default the system's. */
   clock?: Clock
+  /** The SMS gateway; default the outbox. */
+  smsGateway?: SmsGateway
 }
 
 type CallFields<P extends ApiPath> = { [K in keyof FieldsOf<P>]?: FieldsOf<P>[K] | string } & Partial<LoginState>
@@ -62,6 +65,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
       pictureCacheDir: PICTURE_CACHE,
       routes: options.routes,
       clock: options.clock,
+      smsGateway: options.smsGateway,
       // Tests run the jobs themselves (runJobs), so that nothing moves behind their back.
       jobs: false,
     })
