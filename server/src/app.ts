@@ -1,7 +1,7 @@
 import fastifyFormbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
-import { migrate } from './db/migrate'
+import { migrate, readMigrations } from './db/migrate'
 import { runSeeds } from './db/seed'
 import type { SmsGateway } from './domain/sms'
 import { readSecretKey } from './domain/sms-tencent'
@@ -12,10 +12,13 @@ import { registerDownloads } from './http/downloads'
 import { clearStaleTemporaries } from './http/leftovers'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { parseForm } from './http/form-parser'
+import { registerHealth } from './http/health'
+import { createMetrics, type ShopMetrics } from './http/metrics'
 import { registerPictures } from './http/pictures'
+import { createShedGate } from './http/shedding'
 import type { Route, Services } from './http/route'
 import type { Clock } from './domain/time'
-import { runJobs, startJobs } from './jobs'
+import { runJobs, startJobs, type RunningJobs } from './jobs'
 import { routes as allRoutes } from './routes'
 import { ensureSecrets, type Secrets } from './secrets'
 import { createServices } from './services'
@@ -45,6 +48,8 @@ export interface BuildOptions {
 
 export interface BuiltApp extends Services {
   app: FastifyInstance
+  /** Null unless an operator token or a metrics address is set. */
+  metrics: ShopMetrics | null
   /** Runs every job once now (tests, and the CLI's sweep). */
   runJobs(): Promise<void>
   /** Stops serving and closes the database. */
@@ -99,23 +104,28 @@ function stampDate(app: FastifyInstance, clock: Clock): void {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const settings = loadSettings(options.env ?? process.env, { ...options.settings, dataDir: options.dataDir })
   const secrets: Secrets = ensureSecrets(settings.dataDir)
-  const database = openDatabase(settings.dataDir)
+  const metrics = createMetrics(settings.metrics)
+  const database = openDatabase(settings.dataDir, { onQuery: metrics?.observeQuery })
   const { db, sqlite }: { db: ShopDb; sqlite: Sqlite } = database
   const { timeouts } = settings
   const deadlines = { headers: Math.min(timeouts.headers, timeouts.request), request: timeouts.request }
+  const gate = createShedGate(settings.shedding)
   const app = Fastify({
+    // Requests the server cannot take on now are refused in front of Fastify (http/shedding.ts).
+    serverFactory: gate.serverFactory({
+      // A client that dribbles its request or sits on an idle connection is cut off: headers
+      // within `headers`, the whole request within `request`, any silence longer than `connection`.
+      requestTimeout: timeouts.request,
+      connectionTimeout: timeouts.connection,
+      keepAliveTimeout: timeouts.keepAlive,
+      http: {
+        headersTimeout: deadlines.headers,
+        // How often Node looks for requests past their time; its default (30 s) is too coarse.
+        connectionsCheckingInterval: checkEvery(deadlines),
+      },
+    }),
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    // A client that dribbles its request or sits on an idle connection is cut off: headers within
-    // `headers`, the whole request within `request`, any silence longer than `connection`.
-    requestTimeout: timeouts.request,
-    connectionTimeout: timeouts.connection,
-    keepAliveTimeout: timeouts.keepAlive,
-    http: {
-      headersTimeout: deadlines.headers,
-      // How often Node looks for requests past their time; its default (30 s) is too coarse.
-      connectionsCheckingInterval: checkEvery(deadlines),
-    },
     // Per-request lines would drown the few that matter (errors, SMS, start-up).
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
@@ -149,11 +159,17 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // here, multipart in the upload routes' own scopes (http/upload.ts).
     app.removeAllContentTypeParsers()
     await app.register(fastifyFormbody, { parser: parseForm })
+    await gate.register(app)
+    // Before compression, so that its hooks see the replies as they were written.
+    metrics?.instrument(app)
+    metrics?.attach({ gate, db })
     await registerCompression(app)
     allowCrossOrigin(app)
     stampDate(app, services.clock)
     installErrorHandling(app)
 
+    let jobs: RunningJobs | null = null
+    registerHealth(app, { db, migrations: readMigrations(), jobs: () => jobs, clock: services.clock })
     for (const route of options.routes ?? allRoutes) route.register(app, services)
     registerPictures(app, settings.dataDir)
     registerDownloads(app, db, settings.dataDir)
@@ -171,12 +187,13 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         return res.statusCode
       }
     }
-    const jobs = (options.jobs ?? true) ? startJobs(services, app.log) : null
+    if (options.jobs ?? true) jobs = startJobs(services, app.log)
 
     let closed = false
     return {
       ...services,
       app,
+      metrics,
       runJobs: () => runJobs(services, app.log),
       async close() {
         if (closed) return

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import v8 from 'node:v8'
 import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './domain/limits'
 import { DEFAULT_TIME_ZONE } from './domain/time'
 
@@ -49,6 +50,78 @@ export interface Settings {
   timeZone: string
   wechatProfile: WechatProfileSettings
   sms: SmsSettings
+  /** When to refuse requests at once rather than let every shopper wait (http/shedding.ts). */
+  shedding: SheddingSettings
+  metrics: MetricsSettings
+}
+
+/**
+ * Prometheus metrics, off unless an operator token or a listen address of their own is set:
+ * the public port answers /metrics only to a request carrying the token; the listen address
+ * (best a private or loopback one) serves them apart from the shop, needing the token too
+ * when one is set.
+ */
+export interface MetricsSettings {
+  /** The token itself (METRICS_TOKEN), or the file holding it (METRICS_TOKEN_FILE), read when the server starts. */
+  token: string | null
+  tokenFile: string | null
+  listen: { host: string; port: number } | null
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const tokenFile = text(env, 'METRICS_TOKEN_FILE')
+  const token = tokenFile === undefined ? (text(env, 'METRICS_TOKEN') ?? null) : null
+  const address = text(env, 'METRICS_ADDRESS')
+  let listen: MetricsSettings['listen'] = null
+  if (address !== undefined) {
+    const m = /^(\[[0-9a-f:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/i.exec(address)
+    if (!m || Number(m[2]) > 65535) throw new SettingsError(`METRICS_ADDRESS must be host:port, such as 127.0.0.1:9464, got "${address}"`)
+    listen = { host: m[1].replace(/^\[|\]$/g, ''), port: Number(m[2]) }
+  }
+  return { token, tokenFile: tokenFile === undefined ? null : path.resolve(tokenFile), listen }
+}
+
+/** See http/shedding.ts. */
+export interface SheddingSettings {
+  /** ms of work taken on in each window (four times as long) while a flood is shed; 0: floods are not shed. */
+  workMs: number
+  /** ms the event loop must be held up, by more requests than that, before a flood is shed; 0: always. */
+  lagMs: number
+  /** Mean event-loop delay (ms) over a sample past which every request is refused; 0: not checked. */
+  eventLoopDelayMs: number
+  /** Heap in use (bytes) past which every request is refused; 0: not checked. */
+  heapUsedBytes: number
+  /** Resident memory (bytes) past which every request is refused; 0: not checked. */
+  rssBytes: number
+  /** ms between samples of the event-loop delay and the memory. */
+  sampleMs: number
+}
+
+export const DEFAULT_SHEDDING: SheddingSettings = {
+  // Under a flood of a thousand clients the server also answers each of them in turn (some
+  // 30 µs a refusal, most of it the write): 10 ms of work in every 40 ms keeps refusals and
+  // accepted requests within about 50 ms (npm run bench:overload).
+  workMs: 10,
+  lagMs: 20,
+  eventLoopDelayMs: 0,
+  // Refused well before V8 would end the process for want of heap.
+  heapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
+  rssBytes: 0,
+  sampleMs: 500,
+}
+
+/** Never refuses for load (the in-process tests, whose machine is busy with the other tests). */
+export const NO_SHEDDING: SheddingSettings = { workMs: 0, lagMs: 0, eventLoopDelayMs: 0, heapUsedBytes: 0, rssBytes: 0, sampleMs: 1_000 }
+
+function sheddingSettings(env: Env): SheddingSettings {
+  return {
+    workMs: wholeNumber(env, 'SHED_WORK_MS', DEFAULT_SHEDDING.workMs, 0),
+    lagMs: wholeNumber(env, 'SHED_LAG_MS', DEFAULT_SHEDDING.lagMs, 0),
+    eventLoopDelayMs: wholeNumber(env, 'SHED_EVENT_LOOP_DELAY', DEFAULT_SHEDDING.eventLoopDelayMs, 0),
+    heapUsedBytes: wholeNumber(env, 'SHED_HEAP_BYTES', DEFAULT_SHEDDING.heapUsedBytes, 0),
+    rssBytes: wholeNumber(env, 'SHED_RSS_BYTES', DEFAULT_SHEDDING.rssBytes, 0),
+    sampleMs: DEFAULT_SHEDDING.sampleMs,
+  }
 }
 
 /**
@@ -367,5 +440,7 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     timeZone: overrides.timeZone ?? timeZone(env),
     wechatProfile: overrides.wechatProfile ?? wechatProfileSettings(env),
     sms: overrides.sms ?? smsSettings(env),
+    shedding: overrides.shedding ?? sheddingSettings(env),
+    metrics: overrides.metrics ?? metricsSettings(env),
   }
 }

@@ -9,7 +9,7 @@ import { createUser as createShopUser, type UserRow } from './domain/users'
 import type { Route } from './http/route'
 import type { SmsGateway } from './domain/sms'
 import type { Clock } from './domain/time'
-import { NOTIFY_PATH, type Settings } from './settings'
+import { NO_SHEDDING, NOTIFY_PATH, type Settings } from './settings'
 
 export interface TestServerOptions {
   /** Seed the database as a first start would (default true); false gives empty tables. */
@@ -60,7 +60,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     built = await buildApp({
       dataDir,
       env: {},
-      settings: { publicUrl: 'http://127.0.0.1:8080', clientDir: path.join(dataDir, 'no-client'), ...options.settings },
+      settings: { publicUrl: 'http://127.0.0.1:8080', clientDir: path.join(dataDir, 'no-client'), shedding: NO_SHEDDING, ...options.settings },
       seed: options.seed ?? true,
       pictureCacheDir: PICTURE_CACHE,
       routes: options.routes,
