@@ -126,6 +126,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     }),
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Per-request lines would drown the few that matter (errors, SMS, start-up).
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import v8 from 'node:v8'
 import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './domain/limits'
@@ -53,6 +54,27 @@ export interface Settings {
   /** When to refuse requests at once rather than let every shopper wait (http/shedding.ts). */
   shedding: SheddingSettings
   metrics: MetricsSettings
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front whose X-Forwarded-For is
+   * believed: the client address the limits count is then the one the proxy saw. Empty: the
+   * connection's own address (behind a proxy, every shopper would share the proxy's).
+   */
+  trustProxy: string[]
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function trustProxySettings(env: Env): string[] {
+  const value = text(env, 'TRUST_PROXY')
+  if (value === undefined) return []
+  return value.split(/[\s,]+/).filter(Boolean).map((entry) => {
+    const [address, bits, ...rest] = entry.split('/')
+    const width = isIP(address) === 6 ? 128 : 32
+    const fits = PROXY_NAMES.has(entry) || (isIP(address) !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)))
+    // "true" or "*" would believe any client's own claim of its address, and let it slip the limits.
+    if (!fits) throw new SettingsError(`TRUST_PROXY must list the proxies' addresses or ranges (127.0.0.1, 10.0.0.0/8, loopback), got "${entry}"`)
+    return entry
+  })
 }
 
 /**
@@ -442,5 +464,6 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     sms: overrides.sms ?? smsSettings(env),
     shedding: overrides.shedding ?? sheddingSettings(env),
     metrics: overrides.metrics ?? metricsSettings(env),
+    trustProxy: overrides.trustProxy ?? trustProxySettings(env),
   }
 }
