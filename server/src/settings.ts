@@ -105,10 +105,8 @@ function metricsSettings(env: Env): MetricsSettings {
 
 /** See http/shedding.ts. */
 export interface SheddingSettings {
-  /** ms of work taken on in each window (four times as long) while a flood is shed; 0: floods are not shed. */
+  /** ms of work one turn of the event loop takes on (a fifth of it in a flood); 0: no bound. */
   workMs: number
-  /** ms the event loop must be held up, by more requests than that, before a flood is shed; 0: always. */
-  lagMs: number
   /** Mean event-loop delay (ms) over a sample past which every request is refused; 0: not checked. */
   eventLoopDelayMs: number
   /** Heap in use (bytes) past which every request is refused; 0: not checked. */
@@ -120,11 +118,9 @@ export interface SheddingSettings {
 }
 
 export const DEFAULT_SHEDDING: SheddingSettings = {
-  // Under a flood of a thousand clients the server also answers each of them in turn (some
-  // 30 µs a refusal, most of it the write): 10 ms of work in every 40 ms keeps refusals and
-  // accepted requests within about 50 ms (npm run bench:overload).
-  workMs: 10,
-  lagMs: 20,
+  // A shopper waits for at most about this much work of others' before their request is begun
+  // (npm run bench:overload).
+  workMs: 50,
   eventLoopDelayMs: 0,
   // Refused well before V8 would end the process for want of heap.
   heapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
@@ -133,12 +129,11 @@ export const DEFAULT_SHEDDING: SheddingSettings = {
 }
 
 /** Never refuses for load (the in-process tests, whose machine is busy with the other tests). */
-export const NO_SHEDDING: SheddingSettings = { workMs: 0, lagMs: 0, eventLoopDelayMs: 0, heapUsedBytes: 0, rssBytes: 0, sampleMs: 1_000 }
+export const NO_SHEDDING: SheddingSettings = { workMs: 0, eventLoopDelayMs: 0, heapUsedBytes: 0, rssBytes: 0, sampleMs: 1_000 }
 
 function sheddingSettings(env: Env): SheddingSettings {
   return {
     workMs: wholeNumber(env, 'SHED_WORK_MS', DEFAULT_SHEDDING.workMs, 0),
-    lagMs: wholeNumber(env, 'SHED_LAG_MS', DEFAULT_SHEDDING.lagMs, 0),
     eventLoopDelayMs: wholeNumber(env, 'SHED_EVENT_LOOP_DELAY', DEFAULT_SHEDDING.eventLoopDelayMs, 0),
     heapUsedBytes: wholeNumber(env, 'SHED_HEAP_BYTES', DEFAULT_SHEDDING.heapUsedBytes, 0),
     rssBytes: wholeNumber(env, 'SHED_RSS_BYTES', DEFAULT_SHEDDING.rssBytes, 0),

@@ -56,6 +56,7 @@ describe('metrics', () => {
     expect(sample(text, 'tavo_db_query_seconds_count')).toBeGreaterThan(0)
     expect(sample(text, 'tavo_orders{status="030020"}')).toBeGreaterThan(0)
     expect(sample(text, 'tavo_orders_paid')).toBeGreaterThan(0)
+    expect(text).toContain('# TYPE http_request_duration_seconds histogram')
     expect(text).toContain('nodejs_eventloop_lag_seconds')
     expect(text).toContain('tavo_pressure{measure="heap_used_bytes"}')
   })

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client'
 import type { ShopDb } from '../db/connection'
 import { CodeMsg } from '../domain/sms-codes'
 import { LimitMsg } from '../domain/limits'
@@ -99,6 +99,75 @@ export function metricsToken(settings: MetricsSettings): string | null {
 
 const digest = (text: string) => createHash('sha256').update(text).digest()
 
+/** A histogram's counts: one per bucket (cumulated when read), their sum and count. */
+class Series {
+  readonly counts: number[]
+  sum = 0
+  count = 0
+  constructor(readonly bounds: readonly number[]) {
+    this.counts = new Array<number>(bounds.length).fill(0)
+  }
+  observe(value: number): void {
+    this.sum += value
+    this.count++
+    for (let i = 0; i < this.bounds.length; i++) {
+      if (value <= this.bounds[i]) {
+        this.counts[i]++
+        return
+      }
+    }
+  }
+}
+
+/** Tallies by a few keys, in nested maps: no key text is built for each request. */
+class Tallies<K extends Array<string | number>, T> {
+  private readonly root = new Map<string | number, unknown>()
+  constructor(private readonly make: () => T) {}
+  get(...keys: K): T {
+    let map = this.root
+    for (let i = 0; i < keys.length - 1; i++) {
+      let next = map.get(keys[i]) as Map<string | number, unknown> | undefined
+      if (!next) map.set(keys[i], (next = new Map()))
+      map = next
+    }
+    const last = keys[keys.length - 1]
+    let tally = map.get(last) as T | undefined
+    if (tally === undefined) map.set(last, (tally = this.make()))
+    return tally
+  }
+  entries(): Array<[K, T]> {
+    const out: Array<[K, T]> = []
+    const walk = (map: Map<string | number, unknown>, path: Array<string | number>) => {
+      for (const [key, value] of map) {
+        if (value instanceof Map) walk(value as Map<string | number, unknown>, [...path, key])
+        else out.push([[...path, key] as K, value as T])
+      }
+    }
+    walk(this.root, [])
+    return out
+  }
+}
+
+/** A histogram for the registry, read from Series when the metrics are asked for. */
+function histogramMetric(name: string, help: string, read: () => Array<[Record<string, string>, Series]>): Metric {
+  const get = async () => ({
+    name,
+    help,
+    type: 'histogram',
+    aggregator: 'sum',
+    values: read().flatMap(([labels, series]) => {
+      let acc = 0
+      return [
+        ...series.bounds.map((le, i) => ({ labels: { ...labels, le }, value: (acc += series.counts[i]), metricName: `${name}_bucket` })),
+        { labels: { ...labels, le: '+Inf' }, value: series.count, metricName: `${name}_bucket` },
+        { labels, value: series.sum, metricName: `${name}_sum` },
+        { labels, value: series.count, metricName: `${name}_count` },
+      ]
+    }),
+  })
+  return { name, help, type: 'histogram', get, reset: () => {} } as unknown as Metric
+}
+
 /** The metrics of a server, or null when none are asked for (no token and no address of their own). */
 export function createMetrics(settings: MetricsSettings): ShopMetrics | null {
   const token = metricsToken(settings)
@@ -108,43 +177,66 @@ export function createMetrics(settings: MetricsSettings): ShopMetrics | null {
   const registry = new Registry()
   collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 })
 
-  const requests = new Histogram({
-    name: 'http_request_duration_seconds',
-    help: 'Requests by method, route and HTTP status, with their time from arrival to the reply sent',
-    labelNames: ['method', 'route', 'status'] as const,
-    buckets: DURATION_BUCKETS,
-    registers: [registry],
-  })
-  const replies = new Counter({
+  // Requests are tallied in plain maps and numbers, which the hooks touch in a few tens of ns;
+  // the registry reads them when the metrics are asked for.
+  const requests = new Tallies<[method: string, route: string, status: number], Series>(() => new Series(DURATION_BUCKETS))
+  const replies = new Tallies<[route: string, code: number], { n: number }>(() => ({ n: 0 }))
+  const events = new Map<string, { n: number }>()
+  const count = (name: string) => {
+    let tally = events.get(name)
+    if (!tally) events.set(name, (tally = { n: 0 }))
+    tally.n++
+  }
+  const queries = new Series(QUERY_BUCKETS)
+
+  registry.registerMetric(
+    histogramMetric('http_request_duration_seconds', 'Requests by method, route and HTTP status, with their time from arrival to the reply sent', () =>
+      requests.entries().map(([[method, route, status], series]) => [{ method, route, status: String(status) }, series]),
+    ),
+  )
+  registry.registerMetric(histogramMetric('tavo_db_query_seconds', 'Database queries and their time', () => [[{}, queries]]))
+  new Counter({
     name: 'tavo_api_replies_total',
-    help: 'API replies by route and envelope code (0 done, 300 sign-in lapsed, 400 refused, 503 busy, 500 failed)',
+    help: 'API replies by route and envelope code (0 done, 300 sign-in lapsed, 400 refused, 404 no such path, 500 failed)',
     labelNames: ['route', 'code'] as const,
     registers: [registry],
+    collect() {
+      this.reset()
+      for (const [[route, code], tally] of replies.entries()) this.inc({ route, code: String(code) }, tally.n)
+    },
   })
-  const ordersCreated = new Counter({ name: 'tavo_orders_created_total', help: 'Orders created through the API', registers: [registry] })
-  const uploads = new Counter({ name: 'tavo_uploads_total', help: 'Pictures uploaded and kept, by kind', labelNames: ['kind'] as const, registers: [registry] })
-  const withdrawals = new Counter({ name: 'tavo_withdrawals_requested_total', help: 'Withdrawals requested through the API', registers: [registry] })
-  const notices = new Counter({
-    name: 'tavo_payment_notices_total',
-    help: 'Payment notices answered: accepted (applied or acknowledged again) or refused',
-    labelNames: ['outcome'] as const,
-    registers: [registry],
-  })
-  const limits = new Counter({ name: 'tavo_limit_refusals_total', help: 'Calls refused by an abuse limit, by limit', labelNames: ['limit'] as const, registers: [registry] })
-  const codes = new Counter({ name: 'tavo_sms_codes_total', help: 'SMS code requests that reached the gateway: sent, or failed there', labelNames: ['outcome'] as const, registers: [registry] })
-  const queries = new Histogram({ name: 'tavo_db_query_seconds', help: 'Database queries and their time', buckets: QUERY_BUCKETS, registers: [registry] })
+  const eventCounter = (name: string, help: string, label: string | null, prefix: string) =>
+    new Counter({
+      name,
+      help,
+      labelNames: label ? [label] : [],
+      registers: [registry],
+      collect() {
+        this.reset()
+        for (const [event, tally] of events) {
+          if (label && event.startsWith(prefix)) this.inc({ [label]: event.slice(prefix.length) }, tally.n)
+          else if (!label && event === prefix) this.inc(tally.n)
+        }
+      },
+    })
+  eventCounter('tavo_orders_created_total', 'Orders created through the API', null, 'order')
+  eventCounter('tavo_uploads_total', 'Pictures uploaded and kept, by kind', 'kind', 'upload:')
+  eventCounter('tavo_withdrawals_requested_total', 'Withdrawals requested through the API', null, 'withdrawal')
+  eventCounter('tavo_payment_notices_total', 'Payment notices answered: accepted (applied or acknowledged again) or refused', 'outcome', 'notice:')
+  eventCounter('tavo_limit_refusals_total', 'Calls refused by an abuse limit, by limit', 'limit', 'limit:')
+  eventCounter('tavo_sms_codes_total', 'SMS code requests that reached the gateway: sent, or failed there', 'outcome', 'sms:')
 
   let gate: ShedGate | null = null
   let db: ShopDb | null = null
   new Counter({
     name: 'tavo_shed_requests_total',
-    help: 'Requests refused at once for load (503 "服务器繁忙，请稍后再试"), by reason: flood (more requests than the server keeps up with), pressure (memory or event-loop delay past its setting)',
+    help: 'Requests refused at once for load (503 "服务器繁忙，请稍后再试"), by reason: turn (more came at once than a turn of the event loop takes on), pressure (memory or event-loop delay past its setting)',
     labelNames: ['reason'] as const,
     registers: [registry],
     collect() {
       if (!gate) return
       this.reset()
-      this.inc({ reason: 'flood' }, gate.refused.flood)
+      this.inc({ reason: 'turn' }, gate.refused.turn)
       this.inc({ reason: 'pressure' }, gate.refused.pressure)
     },
   })
@@ -197,43 +289,31 @@ export function createMetrics(settings: MetricsSettings): ShopMetrics | null {
     },
   })
 
-  // Label sets are few (routes × codes); their children are kept instead of looked up by labels.
-  const requestChildren = new Map<string, { observe(v: number): void }>()
-  const replyChildren = new Map<string, { inc(): void }>()
-
+  // One hook for it all: the reply as the route wrote it, before it is compressed (so its
+  // envelope can be read) and sent. Its time is taken here, at the hand-over.
   function onSend(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, payload: unknown) => void): void {
+    const route = request.routeOptions.url ?? 'unmatched'
+    const status = reply.statusCode
+    requests.get(request.method, route, status).observe(reply.elapsedTime / 1000)
     const code = envelopeCode(payload)
     if (code !== undefined) {
-      const route = request.routeOptions.url ?? 'unmatched'
-      const key = `${route} ${code}`
-      let child = replyChildren.get(key)
-      if (!child) replyChildren.set(key, (child = replies.labels(route, String(code))))
-      child.inc()
+      replies.get(route, code).n++
       if (code === 0) {
-        if (ORDER_ROUTES.has(route)) ordersCreated.inc()
-        else if (route in UPLOAD_ROUTES) uploads.inc({ kind: UPLOAD_ROUTES[route] })
-        else if (route === WITHDRAW_ROUTE) withdrawals.inc()
-        else if (route === CODE_ROUTE) codes.inc({ outcome: 'sent' })
+        if (ORDER_ROUTES.has(route)) count('order')
+        else if (route in UPLOAD_ROUTES) count(`upload:${UPLOAD_ROUTES[route]}`)
+        else if (route === WITHDRAW_ROUTE) count('withdrawal')
+        else if (route === CODE_ROUTE) count('sms:sent')
       } else if (code === 400) {
         // Refusals are the rarer replies: their message is read only here.
         const msg = msgOf(payload)
         const limit = limitOf(msg)
-        if (limit) limits.inc({ limit })
-        else if (route === CODE_ROUTE && msg === SmsMsg.failed) codes.inc({ outcome: 'failed' })
+        if (limit) count(`limit:${limit}`)
+        else if (route === CODE_ROUTE && msg === SmsMsg.failed) count('sms:failed')
       }
+    } else if (route === NOTIFY_PATH) {
+      count(status < 300 ? 'notice:accepted' : 'notice:refused')
     }
     done(null, payload)
-  }
-
-  function onResponse(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
-    const route = request.routeOptions.url ?? 'unmatched'
-    const status = reply.statusCode
-    const key = `${request.method} ${route} ${status}`
-    let child = requestChildren.get(key)
-    if (!child) requestChildren.set(key, (child = requests.labels(request.method, route, String(status))))
-    child.observe(reply.elapsedTime / 1000)
-    if (route === NOTIFY_PATH) notices.inc({ outcome: status < 300 ? 'accepted' : 'refused' })
-    done()
   }
 
   const metrics: ShopMetrics = {
@@ -241,7 +321,6 @@ export function createMetrics(settings: MetricsSettings): ShopMetrics | null {
     observeQuery: (ms) => queries.observe(ms / 1000),
     instrument(app) {
       app.addHook('onSend', onSend)
-      app.addHook('onResponse', onResponse)
       if (tokenDigest === null) return
       app.get('/metrics', async (request, reply) => {
         if (!metrics.allowed(request.headers.authorization)) {

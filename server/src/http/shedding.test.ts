@@ -39,8 +39,8 @@ async function listening(server: TestServer): Promise<string> {
 }
 
 describe('a flood', () => {
-  // Always shedding, 16 ms of work in each 64 ms: a burst of orders is more than one window takes on.
-  const shedding: SheddingSettings = { ...NO_SHEDDING, workMs: 16, lagMs: 0 }
+  // 16 ms of work a turn: a burst of orders read at once is more than one turn takes on.
+  const shedding: SheddingSettings = { ...NO_SHEDDING, workMs: 16 }
   let server: TestServer
   let base: string
   const agent = new http.Agent({ keepAlive: true, maxSockets: 60 })
@@ -76,7 +76,7 @@ describe('a flood', () => {
     expect(orders).toHaveLength(placed.length)
     expect((await checkShop(server.db)).differences).toEqual([])
 
-    // A refused shopper's settlement is still there: tried again in a later window, the order goes through.
+    // A refused shopper's settlement is still there: tried again later, the order goes through.
     for (const [i, a] of answers.entries()) {
       if (a.status !== 503) continue
       let answer = await request(agent, base, '/order/creat_order', shoppers[i].fields)

@@ -9,14 +9,13 @@ import { fail } from './envelope'
 // A request is refused before any of it is handled, so a refusal never leaves a write half
 // done; once the load eases the server takes requests again by itself. Two signals decide:
 //
-// - the flood: once requests come in faster than the server answers them (its event loop is
-//   held up longer than `lagMs` by them), it takes on only as many as make about `workMs` of
-//   work in each window of four times that, and refuses the rest at once. However many
-//   connections press, an accepted request waits for about one window and a refused one as
-//   long;
+// - the turn: of the requests the event loop reads in one go it takes on as many as make
+//   about `workMs` of work, and refuses the rest at once; in a flood (hundreds of clients
+//   pressing at once) a fifth of that, so that each of them hears back soon. However many
+//   connections press, an accepted request waits for about one turn and a refused one as long;
 // - pressure (@fastify/under-pressure): the memory in use, or the event loop's mean delay over
 //   a sample, past its setting refuses every request until a sample is back under them: what
-//   the flood's bound does not cover (a leak, a job that holds the loop). The delay is off by
+//   the turn's bound does not cover (a leak, a job that holds the loop). The delay is off by
 //   default: under a flood the loop is held up by the refusals themselves, and refusing all
 //   would then take nothing on until the flood is over.
 //
@@ -27,17 +26,16 @@ export const BUSY_MSG = '服务器繁忙，请稍后再试'
 /** The envelope's code of a refusal for load. */
 export const BUSY_CODE = 503
 
-const TICK_MS = 10
-
-/** Shedding ends after this long without a request that had to be refused. */
+/** A flood ends this long after the last turn that refused more than FLOOD requests. */
 const CALM_MS = 1_000
-/** A shedding window is this many times `workMs`. */
+const FLOOD = 200
+/** A turn that goes on lasts at most this many times its work. */
 const WINDOW = 4
 /**
- * A window takes on at least this many, whatever a request has cost: more than one browser
- * sends at once (six connections), so that one shopper's page is never refused by a slow estimate.
+ * A turn takes on at least this many, whatever a request has cost: a browser sends up to six
+ * at once, so that one shopper's page is never refused by a slow estimate.
  */
-const MIN_WINDOW = 8
+const MIN_TURN = 8
 
 /** Paths answered however busy the server is. */
 const NEVER_SHED = new Set(['/healthz', '/readyz', '/metrics', NOTIFY_PATH])
@@ -59,7 +57,7 @@ const BUSY_HEADERS = {
   'x-content-type-options': 'nosniff',
 }
 
-export type ShedReason = 'flood' | 'pressure'
+export type ShedReason = 'turn' | 'pressure'
 
 export interface ShedGate {
   /** Refused requests since the start, by reason. */
@@ -82,34 +80,25 @@ export interface ServerOptions {
 }
 
 export function createShedGate(settings: SheddingSettings, now: () => number = () => performance.now()): ShedGate {
-  const refused: Record<ShedReason, number> = { flood: 0, pressure: 0 }
+  const refused: Record<ShedReason, number> = { turn: 0, pressure: 0 }
   let pressured: () => boolean = () => false
   let measured = () => ({ eventLoopDelay: 0, heapUsed: 0, rssBytes: 0 })
 
-  // A flood is shed in windows of WINDOW × `workMs`: each takes on as many requests as make
-  // `workMs` of work at what a request has cost lately, and the rest of the window goes to
-  // answering the refusals (under a flood the loop reads every connection's next request in
-  // turn, and even a refusal costs a few tens of µs, most of it the write). Shedding ends a
-  // second after the last request it had to refuse.
+  // A turn: the requests the event loop reads in one go (a poll phase; a flood can keep one
+  // going for a second or more, so it is cut into turns of WINDOW × the turn's work). A turn
+  // takes on as many requests as make its work, at what a request has cost lately, and
+  // refuses the rest at once. Its work is `workMs`, or a fifth of that in a flood: after a turn
+  // that refused more than FLOOD requests, until a second passes without such a turn, since
+  // every connection pressing then waits for the turn's work and all its refusals (a few
+  // tens of µs each, most of it the write).
   type Handler = (req: IncomingMessage, res: ServerResponse) => void
   let handle: Handler = () => {}
-  const windowMs = WINDOW * settings.workMs
-  // How long the loop was held up: a tick every TICK_MS that notes how late it came.
-  let lastTick = now()
-  let heldUpMost = 0
-  const ticker =
-    settings.workMs > 0
-      ? setInterval(() => {
-          const t = now()
-          heldUpMost = Math.max(heldUpMost, t - lastTick - TICK_MS)
-          lastTick = t
-        }, TICK_MS).unref()
-      : null
-  let windowStart = -Infinity
-  let read = 0
+  let turnStart = -Infinity
+  let turnMs = settings.workMs
   let taken = 0
+  let refusedInTurn = 0
   let quota = Infinity
-  let sheddingUntil = -Infinity
+  let floodUntil = -Infinity
   /** ms one request taken on has cost lately: its handler and the promise work it set off. */
   let cost = 1
   /** When the request taken on last began, while the loop is still reading the same batch. */
@@ -120,18 +109,14 @@ export function createShedGate(settings: SheddingSettings, now: () => number = (
     takenAt = -1
   }
 
-  /** Requests that `workMs` of work can answer, at their recent cost. */
-  const fill = () => Math.max(MIN_WINDOW, Math.floor(settings.workMs / cost))
-
-  function beginWindow(t: number): void {
-    // The longest hold-up of the loop since the last window began, the one under way included.
-    const heldUp = Math.max(heldUpMost, t - lastTick - TICK_MS)
-    heldUpMost = 0
-    if (settings.lagMs === 0 || (heldUp > settings.lagMs && read > fill())) sheddingUntil = t + CALM_MS
-    windowStart = t
-    read = 0
+  function beginTurn(t: number): void {
+    if (refusedInTurn > FLOOD) floodUntil = t + CALM_MS
+    const work = t < floodUntil ? settings.workMs / 5 : settings.workMs
+    turnStart = t
+    turnMs = WINDOW * work
     taken = 0
-    quota = t < sheddingUntil ? fill() : Infinity
+    refusedInTurn = 0
+    quota = Math.max(MIN_TURN, Math.floor(work / cost))
   }
   function takeOn(req: IncomingMessage, res: ServerResponse): boolean {
     if (settings.workMs <= 0) {
@@ -149,11 +134,12 @@ export function createShedGate(settings: SheddingSettings, now: () => number = (
     if (!batchOpen) {
       batchOpen = true
       setImmediate(endBatch)
+      beginTurn(t)
+    } else if (t - turnStart >= turnMs) {
+      beginTurn(t)
     }
-    if (t - windowStart >= windowMs) beginWindow(t)
-    read++
     if (taken >= quota) {
-      sheddingUntil = t + CALM_MS
+      refusedInTurn++
       return false
     }
     taken++
@@ -178,7 +164,7 @@ export function createShedGate(settings: SheddingSettings, now: () => number = (
         const server = http.createServer(options.http, (req: IncomingMessage, res: ServerResponse) => {
           if (NEVER_SHED.has(pathOf(req.url))) return handler(req, res)
           if (pressured()) return refuse(res, 'pressure')
-          if (!takeOn(req, res)) refuse(res, 'flood')
+          if (!takeOn(req, res)) refuse(res, 'turn')
         })
         // As Fastify sets up a server of its own.
         server.keepAliveTimeout = options.keepAliveTimeout
@@ -196,10 +182,6 @@ export function createShedGate(settings: SheddingSettings, now: () => number = (
         // It measures; the gate in front of the server refuses. Requests that come without the
         // server (app.inject: the tests, the sandbox's notices) are never refused.
         pressureHandler: () => {},
-      })
-      app.addHook('onClose', (_instance, done) => {
-        if (ticker) clearInterval(ticker)
-        done()
       })
       pressured = () => app.isUnderPressure()
       measured = () => {
