@@ -99,6 +99,11 @@ describe('the Tencent Cloud SMS gateway', () => {
     }
   })
 
+  it('stops the server’s start when the key file cannot be read', async () => {
+    const sms = loadSettings({ ...env, TENCENT_SMS_SECRET_KEY_FILE: path.join(dir, 'missing.key') }).sms
+    await expect(createTestServer({ seed: false, settings: { sms } })).rejects.toThrow(/TENCENT_SMS_SECRET_KEY_FILE cannot be read/)
+  })
+
   it('sends a code the shopper signs in with, and keeps no copy of it in the outbox', async () => {
     const client = newClient()
     const mobile = String(nextMobile++)
