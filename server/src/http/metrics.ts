@@ -12,10 +12,10 @@ import { NOTIFY_PATH, SettingsError, type MetricsSettings } from '../settings'
 import { keptReplyCode } from './kept-reply'
 import type { ShedGate } from './shedding'
 
-// Prometheus metrics of one server. Requests are counted in hooks that do a few map look-ups
-// and an observation each (the kept replies' path stays fast); what the shop did (orders,
-// refunds, withdrawals) is read from the database when the metrics are asked for, so that
-// the jobs' and the operator commands' work counts as well.
+// Prometheus metrics of one server. Requests are counted by one hook that does a few map
+// look-ups and an observation (the kept replies' path stays fast); the shop's state (orders,
+// refunds, withdrawals by status) is read from the database when the metrics are asked for,
+// so that the jobs' and the operator commands' work shows as well.
 
 /** Request durations (s): a kept reply takes well under a millisecond, a checkout a few. */
 const DURATION_BUCKETS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10]
