@@ -4,10 +4,10 @@ import { CouponType } from '@contract/codes'
 import { transaction } from './db/transaction'
 import { giveCoupon, issueKind, type NewKind } from './domain/coupons'
 import { credit, type BalanceName } from './domain/ledger'
-import { centsToText, yuanToCents } from './domain/money'
+import { centsToText, yuanToCents } from './core/money'
 import { computeAmounts } from './domain/pricing'
 import { setStock } from './domain/stock'
-import { DAY } from './domain/time'
+import { DAY } from './core/time'
 import type { TestServer } from './testing'
 
 // A shopper's steps against a test server, for the checkout tests: bag, settlement, order fields

@@ -8,7 +8,7 @@ import { openSession as openUserSession } from './domain/sessions'
 import { createUser as createShopUser, type UserRow } from './domain/users'
 import type { Route } from './http/route'
 import type { SmsGateway } from './domain/sms'
-import type { Clock } from './domain/time'
+import type { Clock } from './core/time'
 import { NO_SHEDDING, NOTIFY_PATH, type Settings } from './settings'
 
 export interface TestServerOptions {

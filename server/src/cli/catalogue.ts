@@ -1,5 +1,5 @@
 import { hotKeywords, keywordRules, setKeywordRule, type KeywordRule } from '../domain/search'
-import { isRefusal } from '../domain/refusal'
+import { isRefusal } from '../core/refusal'
 import { UsageError, optionalText, type CliCommand } from './command'
 
 export const catalogueCommands: CliCommand[] = [

@@ -1,5 +1,5 @@
 import path from 'node:path'
-import { isRefusal } from '../domain/refusal'
+import { isRefusal } from '../core/refusal'
 import { openSession } from '../domain/sessions'
 import { readOutbox } from '../domain/sms'
 import { listVersions, publishVersion } from '../domain/updates'

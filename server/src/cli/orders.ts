@@ -4,8 +4,8 @@ import { caseStatusName, closeUnshippedReturns, findCase, finishCaseRefunds, rev
 import { DONE_REFUNDS } from '../payments/refunds'
 import { addTrace, CARRIERS, DELIVERY_STATES, parcelsOf, shipParcel, type DeliveryState } from '../domain/delivery'
 import { confirmDueOrders } from '../domain/order-book'
-import { centsToText } from '../domain/money'
-import { DAY, formatDateTime, HOUR, MINUTE, SECOND, startOfDate } from '../domain/time'
+import { centsToText } from '../core/money'
+import { DAY, formatDateTime, HOUR, MINUTE, SECOND, startOfDate } from '../core/time'
 import { findUserByMobile } from '../domain/users'
 import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
 

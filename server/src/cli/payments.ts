@@ -1,6 +1,6 @@
 import { finishCaseRefunds, findCase } from '../domain/aftersales'
-import { centsToText } from '../domain/money'
-import { formatDateTime } from '../domain/time'
+import { centsToText } from '../core/money'
+import { formatDateTime } from '../core/time'
 import type { RefundStatus, SandboxRefundStatus } from '../db/tables/checkout'
 import { intentHandlers } from '../payments/handlers'
 import type { Logger, MoneyContext } from '../payments/intents'

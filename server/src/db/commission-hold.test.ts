@@ -3,7 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { checkShop } from '../domain/check'
 import { memberChecks } from '../domain/member-check'
-import { DAY } from '../domain/time'
+import { DAY } from '../core/time'
 import { migrate, readMigrations } from './migrate'
 import type { DB } from './schema'
 

@@ -12,12 +12,12 @@ import { resolveCarrier, TEXT_LIMITS } from './delivery'
 import { credit } from './ledger'
 import { orderProduct } from './order-lines'
 import { findVisibleOrder } from './orders'
-import { centsToText } from './money'
+import { centsToText } from '../core/money'
 import { ownPhotos } from './photos'
-import { Refusal } from './refusal'
+import { Refusal } from '../core/refusal'
 import { returnStock } from './stock'
-import { checkText, textLength } from './text'
-import { DAY, formatDateTime } from './time'
+import { checkText, textLength } from '../core/text'
+import { DAY, formatDateTime } from '../core/time'
 
 // After-sales cases: a refund without return ("031010") or a return with refund ("031020") of
 // some of an order's goods.

@@ -3,8 +3,8 @@ import type { ShopDb } from '../db/connection'
 import type { SettlementSource } from '../db/tables/catalogue'
 import { transaction, type Tx } from '../db/transaction'
 import { GONE, parseCovers } from './catalogue'
-import { centsToText } from './money'
-import { Refusal } from './refusal'
+import { centsToText } from '../core/money'
+import { Refusal } from '../core/refusal'
 
 /** The most of one variant a single line may hold: a shop's limit, not a stock figure. */
 export const LINE_MAX = 999

@@ -3,8 +3,8 @@ import type { BankCardRecord, BankRecord } from '@contract/member'
 import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
 import type { Secrets } from '../secrets'
-import { plainText } from './profile'
-import { Refusal } from './refusal'
+import { Refusal } from '../core/refusal'
+import { plainText } from '../core/text'
 
 // Banks and the users' bank cards, where withdrawals are paid to.
 //

@@ -3,8 +3,8 @@ import { Level } from '@contract/codes'
 import { catalogueRead } from '../db/catalogue-cache'
 import type { ShopDb } from '../db/connection'
 import { preparedQuery } from '../db/prepared'
-import { centsToText } from './money'
-import { Refusal } from './refusal'
+import { centsToText } from '../core/money'
+import { Refusal } from '../core/refusal'
 import { keywordCondition } from './search'
 
 /** Goods per page of every product list. */

@@ -2,7 +2,7 @@ import { AfterSaleKind, AfterSaleStatus, EntryType, OrderStatus, RUNNING_AFTER_S
 import type { ShopDb } from '../db/connection'
 import { DONE_REFUNDS } from '../payments/refunds'
 import { memberChecks } from './member-check'
-import { centsToText } from './money'
+import { centsToText } from '../core/money'
 
 // `npm run shop -- check`: does the money add up? Each check reads the database and lists the
 // differences it finds, in words an operator can act on. Areas that add money paths (refunds of

@@ -4,10 +4,10 @@ import { CouponType } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { transaction, type Tx } from '../db/transaction'
-import { centsToYuan } from './money'
+import { centsToYuan } from '../core/money'
 import type { CouponTerms } from './pricing'
-import { Refusal } from './refusal'
-import { formatDate } from './time'
+import { Refusal } from '../core/refusal'
+import { formatDate } from '../core/time'
 
 // Coupons. A kind (coupon_kinds) is issued by the operator: its type and amounts, the goods it
 // covers (all, or categories), its window, an issue limit and a per-user limit, and the coupon

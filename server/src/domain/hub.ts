@@ -2,8 +2,8 @@ import type { HubRecord } from '@contract/profile'
 import { OrderStatus } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import { levelName } from './membership'
-import { centsToText } from './money'
-import { Refusal } from './refusal'
+import { centsToText } from '../core/money'
+import { Refusal } from '../core/refusal'
 
 // The summary of the "我的" tab: who is signed in, their level, balances, coupons and the
 // counts of their orders awaiting payment, shipment and receipt.

@@ -2,7 +2,7 @@ import { ENTRY_TYPE_NAMES } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import type { BalanceName } from '../db/tables/checkout'
 import { transaction, type Tx } from '../db/transaction'
-import { Refusal } from './refusal'
+import { Refusal } from '../core/refusal'
 
 // The two balances of the member scheme, goods value (货值) and wallet (钱包), as ledgers.
 //

@@ -5,7 +5,7 @@ import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
 import { absoluteHtml } from './catalogue'
 import { MEDIA_GONE, MEDIA_PAGE_SIZE } from './media'
-import { Refusal } from './refusal'
+import { Refusal } from '../core/refusal'
 
 // The college library of the profile area: the featured slider over the three college tabs
 // (056) and one media item by id. Its entries are the college media the home screen's college

@@ -3,7 +3,7 @@ import type { ShopDb } from '../db/connection'
 import { AFTER_SALES_WINDOW } from './aftersales'
 import type { Check } from './check'
 import { offerOf, PURCHASE_REWARD_PERCENT } from './membership'
-import { centsToText as yuan } from './money'
+import { centsToText as yuan } from '../core/money'
 
 // The member scheme's part of `npm run shop -- check`: purchases, upgrades and withdrawals
 // agree with their ledger entries and payments; commissions are held until their order is final.

@@ -2,8 +2,8 @@ import type { ConsumeRecord, GoodsmoneySummary, RebateRecord, RechargeRecord, Wa
 import { ENTRY_TYPE_NAMES, EntryType } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import { balancesOf, entriesOf, type BalanceName } from './ledger'
-import { centsToText } from './money'
-import { formatDateTime } from './time'
+import { centsToText } from '../core/money'
+import { formatDateTime } from '../core/time'
 import { withdrawRecords } from './withdrawals'
 
 // The record lists of the scheme pages, read from the ledgers (newest first, RECORD_PAGE a

@@ -16,9 +16,9 @@ import {
 } from '../payments/intents'
 import { closeAtProvider, mayClose } from '../payments/reconcile'
 import { balancesOf, credit, debit } from './ledger'
-import { centsToText } from './money'
-import { Refusal } from './refusal'
-import { MINUTE } from './time'
+import { centsToText } from '../core/money'
+import { Refusal } from '../core/refusal'
+import { MINUTE } from '../core/time'
 
 // The member scheme: levels, their purchase, the referral reward, customers and their upgrade.
 //

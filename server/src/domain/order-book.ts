@@ -7,11 +7,11 @@ import { closeAtProvider, queryIntent } from '../payments/reconcile'
 import { flushRefunds, OPEN_REFUNDS } from '../payments/refunds'
 import { closeUnshippedReturns, refundAmounts, runningCase, runningStatuses } from './aftersales'
 import { parcelsOf } from './delivery'
-import { centsToText } from './money'
+import { centsToText } from '../core/money'
 import { orderProduct } from './order-lines'
 import { closeDueOrders, findVisibleOrder, ORDER_HANDLERS, PAY_WINDOW, releaseOrder, type OrderRow } from './orders'
-import { Refusal } from './refusal'
-import { DAY, formatDateTime } from './time'
+import { Refusal } from '../core/refusal'
+import { DAY, formatDateTime } from '../core/time'
 
 // The shopper's orders after checkout: the list and the detail, cancelling, confirming receipt
 // and deleting; and the server's own step of confirming orders shipped long ago.

@@ -21,11 +21,11 @@ import { creditCommission, reverseCommission } from './commission'
 import { CouponMsg, covers, giveBackCoupon, heldCoupon, parseScope, spendCoupon, termsOf, usability } from './coupons'
 import { balancesOf, credit, debit } from './ledger'
 import { matchSentAmounts, splitLines, type SentAmounts } from './pricing'
-import { Refusal } from './refusal'
-import { serialNo } from './serial'
+import { Refusal } from '../core/refusal'
+import { serialNo } from '../core/serial'
 import { pendingSettlement } from './settlement'
 import { returnStock, takeStock } from './stock'
-import { MINUTE } from './time'
+import { MINUTE } from '../core/time'
 
 // Orders: created from the pending settlement in one transaction, paid through their payment
 // intent, closed when unpaid for too long.

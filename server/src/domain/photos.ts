@@ -5,8 +5,8 @@ import { transaction, type Tx } from '../db/transaction'
 import { removePicture } from '../http/leftovers'
 import { storePicture, type UploadedFile } from '../http/upload'
 import type { Settings } from '../settings'
-import { Refusal } from './refusal'
-import { HOUR } from './time'
+import { Refusal } from '../core/refusal'
+import { HOUR } from '../core/time'
 
 // Photos shoppers upload for their after-sales cases. Each is decoded and stored afresh (no
 // metadata kept) under an unguessable name and recorded as its uploader's; a case may show only

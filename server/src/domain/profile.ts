@@ -8,11 +8,12 @@ import { transaction } from '../db/transaction'
 import { removePicture } from '../http/leftovers'
 import { checkPicture, decodePicture } from '../http/picture-intake'
 import { DEFAULT_PICTURE_INTAKE, type PictureIntakeSettings } from '../settings'
-import { noteReferrerMiss, referrerWait, waitMsg, type RateLimits } from './limits'
-import { Refusal } from './refusal'
-import { checkText, textLength, unsafeTextMsg } from './text'
-import { shopDate } from './time'
-import { findUserByMobile, MOBILE } from './users'
+import { noteReferrerMiss, referrerWait, waitMsg } from './limits'
+import type { RateLimits } from '../core/limits'
+import { Refusal } from '../core/refusal'
+import { MOBILE, plainText } from '../core/text'
+import { shopDate } from '../core/time'
+import { findUserByMobile } from './users'
 
 /** Shown for a user who has not uploaded an avatar (drawn by the account seed). */
 export const DEFAULT_AVATAR = '/images/avatar/default.png'
@@ -37,21 +38,6 @@ export async function getProfile(db: ShopDb, userId: number): Promise<UserRecord
     birthday: row.birthday ?? '0000-00-00',
     pmobile: row.pmobile ?? '',
   }
-}
-
-/**
- * A one-line text a shopper typed, as it is stored: the shop's text check (no control or
- * format characters, whitespace runs made one space, NFC), then empty or longer than `max`
- * characters is refused with the label's message. The routes check with `textField` already;
- * this keeps the operator commands and other callers to the same rule.
- */
-export function plainText(value: string, label: string, max: number, emptyMsg = `请输入${label}`): string {
-  const checked = checkText(value)
-  if (!checked.ok) throw new Refusal(unsafeTextMsg(label))
-  const text = checked.text
-  if (text === '') throw new Refusal(emptyMsg)
-  if (textLength(text) > max) throw new Refusal(`${label}不能超过${max}个字`)
-  return text
 }
 
 export async function setNickname(db: ShopDb, userId: number, nickname: string): Promise<void> {

@@ -2,7 +2,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { LoginState } from '@contract/envelope'
 import type { ShopDb } from '../db/connection'
 import { preparedQuery } from '../db/prepared'
-import { DAY, HOUR } from './time'
+import { DAY, HOUR } from '../core/time'
 import type { UserRow } from './users'
 
 /**

@@ -6,8 +6,8 @@ import { listAddresses } from './addresses'
 import { bagLineRecord, describeVariants, type VariantInfo } from './bag'
 import { couponsForLines, type CoverableLine } from './coupons'
 import { balancesOf } from './ledger'
-import { centsToText } from './money'
-import { Refusal } from './refusal'
+import { centsToText } from '../core/money'
+import { Refusal } from '../core/refusal'
 
 // The pending settlement as checkout sees it: the lines handed over, each with the variant's
 // current price, stock and categories (prices are never kept with the settlement).

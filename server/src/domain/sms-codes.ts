@@ -3,9 +3,9 @@ import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
 import { CaptchaMsg, givePassBack, takePass } from './captcha'
 import { forgetCodeEvents } from './limits'
-import { Refusal } from './refusal'
+import { Refusal } from '../core/refusal'
 import { SmsFailure, SmsMsg, type SmsGateway } from './sms'
-import { DAY, MINUTE, SECOND } from './time'
+import { DAY, MINUTE, SECOND } from '../core/time'
 
 /**
  * SMS codes for sign-in and password reset. Six random digits, stored only as a keyed hash,

@@ -1,5 +1,5 @@
 import type { ShopDb } from '../db/connection'
-import { DEFAULT_TIME_ZONE, formatDateTime, MINUTE } from './time'
+import { DEFAULT_TIME_ZONE, formatDateTime, MINUTE } from '../core/time'
 
 export interface SmsLog {
   info(msg: string): void

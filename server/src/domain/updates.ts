@@ -6,7 +6,7 @@ import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
 import type { Secrets } from '../secrets'
-import { DEFAULT_TIME_ZONE, formatDateTime } from './time'
+import { DEFAULT_TIME_ZONE, formatDateTime } from '../core/time'
 
 export const UPDATES_DIR = 'updates'
 /** URL prefix under which published packages are downloaded. */

@@ -2,13 +2,10 @@ import type { Selectable } from 'kysely'
 import type { ShopDb } from '../db/connection'
 import type { DB } from '../db/schema'
 import { hashPassword } from './passwords'
-import { Refusal } from './refusal'
-import { checkText, unsafeTextMsg } from './text'
+import { Refusal } from '../core/refusal'
+import { checkText, MOBILE, unsafeTextMsg } from '../core/text'
 
 export type UserRow = Selectable<DB['users']>
-
-/** Mainland mobile numbers: 11 digits beginning with 1. */
-export const MOBILE = /^1\d{10}$/
 
 export interface NewUser {
   mobile: string

@@ -6,10 +6,10 @@ import type { WithdrawalStatus } from '../db/tables/member'
 import { transaction, type Tx } from '../db/transaction'
 import { liveCard, maskCardNo, type CardSeal } from './bank-cards'
 import { balancesOf, credit, debit } from './ledger'
-import { centsToText } from './money'
-import { plainText } from './profile'
-import { Refusal } from './refusal'
-import { formatDateTime } from './time'
+import { centsToText } from '../core/money'
+import { Refusal } from '../core/refusal'
+import { plainText } from '../core/text'
+import { formatDateTime } from '../core/time'
 
 // Withdrawals from the wallet to a bank card.
 //

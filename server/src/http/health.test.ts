@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, type BuiltApp } from '../app'
 import { readMigrations } from '../db/migrate'
 import type { JobState, RunningJobs } from '../jobs'
-import { MINUTE } from '../domain/time'
+import { MINUTE } from '../core/time'
 import { createTestServer, type TestServer } from '../testing'
 import { readiness, stuckAfter } from './health'
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { ShopDb } from '../db/connection'
 import type { Migration } from '../db/migrate'
 import type { RunningJobs } from '../jobs'
-import { MINUTE } from '../domain/time'
+import { MINUTE } from '../core/time'
 
 // For a load balancer or a supervisor: /healthz says the process answers at all; /readyz says
 // it can do its work: the database answers, its migrations are the ones this server knows, and

@@ -1,5 +1,5 @@
 import sharp, { type Metadata } from 'sharp'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../core/refusal'
 import type { PictureIntakeSettings } from '../settings'
 
 // Pictures that come from outside (uploads, the WeChat profile's avatar) are decoded only when

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../core/refusal'
 import { SESSION_LIFETIME } from '../domain/sessions'
 import { createTestServer, type TestServer } from '../testing'
 import { intField, textField } from './fields'

@@ -1,7 +1,7 @@
 import { createPublicKey } from 'node:crypto'
 import fs from 'node:fs'
 import type { ShopDb } from '../db/connection'
-import type { Clock } from '../domain/time'
+import type { Clock } from '../core/time'
 import { ensureSandboxAccount, WxPaySandbox } from '../sandbox/wxpay'
 import type { Secrets } from '../secrets'
 import { SettingsError, type Settings } from '../settings'

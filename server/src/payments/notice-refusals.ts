@@ -1,6 +1,6 @@
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
-import { MINUTE } from '../domain/time'
+import { MINUTE } from '../core/time'
 import type { Logger } from './intents'
 import type { NoticeRefused } from './provider'
 

@@ -1,4 +1,4 @@
-import { MINUTE } from '../domain/time'
+import { MINUTE } from '../core/time'
 import { applyPayment, type IntentHandler, type IntentRow, type MoneyContext } from './intents'
 import { ProviderError } from './provider'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AfterSaleStatus, OrderStatus } from '@contract/codes'
 import { checkShop } from '../domain/check'
-import { MINUTE } from '../domain/time'
+import { MINUTE } from '../core/time'
 import { createTestServer, type TestServer } from '../testing'
 import { cliOn } from '../testing-cli'
 import { refundAmounts } from '../domain/aftersales'

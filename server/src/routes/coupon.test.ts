@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CouponType } from '@contract/codes'
 import { giveCoupon, issueKind } from '../domain/coupons'
-import { DAY } from '../domain/time'
+import { DAY } from '../core/time'
 import { createTestServer, type TestServer } from '../testing'
 import { buyNow, chooserCoupon, holdCoupon, newShopper, orderFields, variants } from '../testing-shop'
 

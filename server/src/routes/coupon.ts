@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { centreList, claimCoupon, CouponMsg, couponsForLines, heldCoupons, HeldFilter } from '../domain/coupons'
 import { closeDueOrders } from '../domain/orders'
-import { isRefusal } from '../domain/refusal'
+import { isRefusal } from '../core/refusal'
 import { pendingSettlement, type PendingLine } from '../domain/settlement'
 import { optionalIntField, pageIndexField, recordIdField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'

@@ -7,9 +7,9 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp, type BuiltApp } from '../app'
 import { puzzleAnswer } from '../domain/captcha'
-import { DEFAULT_LIMITS, type RateLimits } from '../domain/limits'
+import { DEFAULT_LIMITS, type RateLimits } from '../core/limits'
 import { readOutbox } from '../domain/sms'
-import { HOUR, MINUTE, SECOND } from '../domain/time'
+import { HOUR, MINUTE, SECOND } from '../core/time'
 import { hits, matchPuzzle, MATCHERS } from '../testing-captcha'
 
 // The limits as a scripted client meets them: it solves every puzzle (it reads the answer from

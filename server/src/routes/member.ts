@@ -4,7 +4,7 @@ import { addCard, CARD_LIMITS, CardMsg, cardSeal, deleteCard, listBanks, listCar
 import { DESIGNER_LIMITS, submitApplication } from '../domain/designers'
 import { consumeList, goodsmoneySummary, rebateList, rechargeList, walletSummary, withdrawList } from '../domain/member-records'
 import { applyForLevel, customerInfo, customerList, MemberMsg, memberRecord, rightsRecord, upgradeCustomer } from '../domain/membership'
-import { yuanToCents } from '../domain/money'
+import { yuanToCents } from '../core/money'
 import { requestWithdrawal } from '../domain/withdrawals'
 import { moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'

@@ -1,7 +1,7 @@
 import { z } from 'zod'
 import { AddressMsg, setDefaultAddress } from '../domain/addresses'
 import { CouponMsg } from '../domain/coupons'
-import { yuanToCents } from '../domain/money'
+import { yuanToCents } from '../core/money'
 import { closeDueOrders, createPaidOrder, createUnpaidOrder, OrderMsg, payOrder, setOrderAddress, type OrderInput } from '../domain/orders'
 import { settlementInfo } from '../domain/settlement'
 import { echoedField, jsonField, jsonWholeNumber, moneyField, noFields, optionalRecordIdField, recordIdField } from '../http/fields'

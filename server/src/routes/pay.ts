@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { requesterOf } from '../domain/limits'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../core/refusal'
 import type { Services } from '../http/route'
 import { postRoute, type Route } from '../http/route'
 import { intentHandlers } from '../payments/handlers'

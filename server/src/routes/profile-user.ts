@@ -13,7 +13,7 @@ import {
   storeAvatar,
 } from '../domain/profile'
 import { requesterOf } from '../domain/limits'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../core/refusal'
 import { noFields, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 import { reshapeReplies, uploadRoute } from '../http/upload'

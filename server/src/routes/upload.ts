@@ -1,6 +1,6 @@
 import { PHOTO_UPLOAD_OK, type PhotoUploadReply } from '@contract/order'
 import { PHOTOS, storePhoto } from '../domain/photos'
-import { Refusal } from '../domain/refusal'
+import { Refusal } from '../core/refusal'
 import { reshapeReplies, uploadRoute } from '../http/upload'
 import type { Route } from '../http/route'
 

@@ -4,9 +4,9 @@ import type { SandboxPrepay, WxPayOrderInfo } from '@contract/checkout'
 import type { ShopDb } from '../db/connection'
 import type { SandboxRefundStatus } from '../db/tables/checkout'
 import { transaction } from '../db/transaction'
-import { centsToYuan } from '../domain/money'
-import { Refusal } from '../domain/refusal'
-import type { Clock } from '../domain/time'
+import { centsToYuan } from '../core/money'
+import { Refusal } from '../core/refusal'
+import type { Clock } from '../core/time'
 import type { Transport, TransportRequest, TransportResponse } from '../payments/wechat'
 import {
   appPayMessage,

@@ -7,7 +7,7 @@ import { closeDueOrders, createOrder, orderIntentHandler } from '../../domain/or
 import { computeAmounts } from '../../domain/pricing'
 import { keepPendingSettlement } from '../../domain/bag'
 import { pendingSettlement } from '../../domain/settlement'
-import { DAY, HOUR, MINUTE } from '../../domain/time'
+import { DAY, HOUR, MINUTE } from '../../core/time'
 import { findUserByMobile } from '../../domain/users'
 import type { MoneyContext } from '../../payments/intents'
 import { SANDBOX_REFUND_ACCOUNT, type WxPaySandbox } from '../../sandbox/wxpay'

@@ -1,6 +1,6 @@
 import { CollegeTab } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
-import { HOUR, MINUTE } from '../../domain/time'
+import { HOUR, MINUTE } from '../../core/time'
 import { findUserByMobile } from '../../domain/users'
 import type { Tx } from '../transaction'
 import { editorialArt, mediaCover, type GarmentKind } from './catalogue-pictures'

@@ -1,3 +1,5 @@
+import { Refusal } from './refusal'
+
 // What every free text the shop stores may hold. Control characters, format characters
 // (bidi overrides and isolates that reorder what is shown, zero-width spaces and joiners that
 // make two texts look alike), line and paragraph separators and lone surrogates are refused;
@@ -33,4 +35,22 @@ export function unsafeTextMsg(label: string): string {
 /** Length as the shopper counts it: characters, not UTF-16 units. */
 export function textLength(text: string): number {
   return [...text].length
+}
+
+/** Mainland mobile numbers: 11 digits beginning with 1. */
+export const MOBILE = /^1\d{10}$/
+
+/**
+ * A one-line text a shopper typed, as it is stored: the shop's text check (no control or
+ * format characters, whitespace runs made one space, NFC), then empty or longer than `max`
+ * characters is refused with the label's message. The routes check with `textField` already;
+ * this keeps the operator commands and other callers to the same rule.
+ */
+export function plainText(value: string, label: string, max: number, emptyMsg = `请输入${label}`): string {
+  const checked = checkText(value)
+  if (!checked.ok) throw new Refusal(unsafeTextMsg(label))
+  const text = checked.text
+  if (text === '') throw new Refusal(emptyMsg)
+  if (textLength(text) > max) throw new Refusal(`${label}不能超过${max}个字`)
+  return text
 }
