@@ -2,18 +2,6 @@ import type { Generated } from 'kysely'
 
 // Tables and columns of migration 020 (account). Times are milliseconds since 1970.
 
-/** The account's columns of `users`; the intersection in schema.ts merges them into the row. */
-export interface AccountUserColumns {
-  name: Generated<string>
-  sex: Generated<0 | 1 | 2>
-  /** "YYYY-MM-DD", null when not given. */
-  birthday: string | null
-  referrer_id: number | null
-  referred_at: number | null
-  /** Membership level code (020 family); "020005" without membership. */
-  level: Generated<string>
-}
-
 export interface AddressesTable {
   id: Generated<number>
   user_id: number
@@ -58,10 +46,22 @@ export interface SignInThrottleTable {
   locked_until: number | null
 }
 
-export interface AccountTables {
-  users: AccountUserColumns
-  addresses: AddressesTable
-  captcha_puzzles: CaptchaPuzzlesTable
-  sms_codes: SmsCodesTable
-  sign_in_throttle: SignInThrottleTable
+declare module '../schema' {
+  /** The account's columns of `users`. */
+  interface UsersTable {
+    name: Generated<string>
+    sex: Generated<0 | 1 | 2>
+    /** "YYYY-MM-DD", null when not given. */
+    birthday: string | null
+    referrer_id: number | null
+    referred_at: number | null
+    /** Membership level code (020 family); "020005" without membership. */
+    level: Generated<string>
+  }
+  interface DB {
+    addresses: AddressesTable
+    captcha_puzzles: CaptchaPuzzlesTable
+    sms_codes: SmsCodesTable
+    sign_in_throttle: SignInThrottleTable
+  }
 }

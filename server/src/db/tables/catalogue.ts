@@ -178,24 +178,26 @@ export interface CollegeBannersTable {
   position: number
 }
 
-export interface CatalogueTables {
-  categories: CategoriesTable
-  designers: DesignersTable
-  goods: GoodsTable
-  goods_spec_values: GoodsSpecValuesTable
-  products: ProductsTable
-  goods_fts: GoodsFtsTable
-  goods_recommendations: GoodsRecommendationsTable
-  bag_lines: BagLinesTable
-  pending_settlements: PendingSettlementsTable
-  pending_settlement_lines: PendingSettlementLinesTable
-  goods_favorites: GoodsFavoritesTable
-  search_history: SearchHistoryTable
-  hot_keywords: HotKeywordsTable
-  media: MediaTable
-  media_favorites: MediaFavoritesTable
-  notices: NoticesTable
-  banners: BannersTable
-  hot_goods: HotGoodsTable
-  college_banners: CollegeBannersTable
+declare module '../schema' {
+  interface DB {
+    categories: CategoriesTable
+    designers: DesignersTable
+    goods: GoodsTable
+    goods_spec_values: GoodsSpecValuesTable
+    products: ProductsTable
+    goods_fts: GoodsFtsTable
+    goods_recommendations: GoodsRecommendationsTable
+    bag_lines: BagLinesTable
+    pending_settlements: PendingSettlementsTable
+    pending_settlement_lines: PendingSettlementLinesTable
+    goods_favorites: GoodsFavoritesTable
+    search_history: SearchHistoryTable
+    hot_keywords: HotKeywordsTable
+    media: MediaTable
+    media_favorites: MediaFavoritesTable
+    notices: NoticesTable
+    banners: BannersTable
+    hot_goods: HotGoodsTable
+    college_banners: CollegeBannersTable
+  }
 }

@@ -5,13 +5,6 @@ import type { Generated } from 'kysely'
 
 export type BalanceName = 'goodsmoney' | 'wallet'
 
-/** The checkout's columns of `users`: the two balances, and the commission held in the wallet (070). */
-export interface CheckoutUserColumns {
-  goodsmoney_cents: Generated<number>
-  wallet_cents: Generated<number>
-  commission_held_cents: Generated<number>
-}
-
 export interface LedgerEntriesTable {
   id: Generated<number>
   user_id: number
@@ -65,54 +58,6 @@ export interface UserCouponsTable {
   used_order_id: number | null
   used_at: number | null
   created_at: number
-}
-
-export interface OrdersTable {
-  id: Generated<number>
-  no: string
-  user_id: number
-  /** Order status code (030 family). */
-  status: string
-  source: 'product' | 'cart'
-  total_cents: number
-  freight_cents: Generated<number>
-  coupon_cents: Generated<number>
-  goodsmoney_cents: Generated<number>
-  wallet_cents: Generated<number>
-  pay_cents: Generated<number>
-  coupon_id: number | null
-  address_id: number | null
-  username: string
-  usermobile: string
-  userregion: string
-  useraddress: string
-  created_at: number
-  paid_at: number | null
-  closed_at: number | null
-  close_reason: Generated<string>
-  shipped_at: number | null
-  finished_at: number | null
-}
-
-export interface OrderLinesTable {
-  id: Generated<number>
-  order_id: number
-  position: number
-  goods_id: number
-  product_id: number
-  specid1: Generated<number>
-  specid2: Generated<number>
-  goods_name: string
-  specname1: Generated<string>
-  specname2: Generated<string>
-  cover: Generated<string>
-  price_cents: number
-  quantity: number
-  amount_cents: number
-  coupon_cents: number
-  goodsmoney_cents: number
-  wallet_cents: number
-  cash_cents: number
 }
 
 export type IntentStatus = 'pending' | 'paid' | 'closed'
@@ -253,19 +198,70 @@ export interface SandboxWxpayRefundPlansTable {
   created_at: number
 }
 
-export interface CheckoutTables {
-  users: CheckoutUserColumns
-  ledger_entries: LedgerEntriesTable
-  stock_moves: StockMovesTable
-  coupon_kinds: CouponKindsTable
-  user_coupons: UserCouponsTable
-  orders: OrdersTable
-  order_lines: OrderLinesTable
-  payment_intents: PaymentIntentsTable
-  payment_notices: PaymentNoticesTable
-  payment_refunds: PaymentRefundsTable
-  commissions: CommissionsTable
-  sandbox_wxpay_transactions: SandboxWxpayTransactionsTable
-  sandbox_wxpay_refunds: SandboxWxpayRefundsTable
-  sandbox_wxpay_refund_plans: SandboxWxpayRefundPlansTable
+declare module '../schema' {
+  /** The checkout's columns of `users`: the two balances, and the commission held in the wallet (070). */
+  interface UsersTable {
+    goodsmoney_cents: Generated<number>
+    wallet_cents: Generated<number>
+    commission_held_cents: Generated<number>
+  }
+  interface OrdersTable {
+    id: Generated<number>
+    no: string
+    user_id: number
+    /** Order status code (030 family). */
+    status: string
+    source: 'product' | 'cart'
+    total_cents: number
+    freight_cents: Generated<number>
+    coupon_cents: Generated<number>
+    goodsmoney_cents: Generated<number>
+    wallet_cents: Generated<number>
+    pay_cents: Generated<number>
+    coupon_id: number | null
+    address_id: number | null
+    username: string
+    usermobile: string
+    userregion: string
+    useraddress: string
+    created_at: number
+    paid_at: number | null
+    closed_at: number | null
+    close_reason: Generated<string>
+    shipped_at: number | null
+    finished_at: number | null
+  }
+  interface OrderLinesTable {
+    id: Generated<number>
+    order_id: number
+    position: number
+    goods_id: number
+    product_id: number
+    specid1: Generated<number>
+    specid2: Generated<number>
+    goods_name: string
+    specname1: Generated<string>
+    specname2: Generated<string>
+    cover: Generated<string>
+    price_cents: number
+    quantity: number
+    amount_cents: number
+    coupon_cents: number
+    goodsmoney_cents: number
+    wallet_cents: number
+    cash_cents: number
+  }
+  interface DB {
+    ledger_entries: LedgerEntriesTable
+    stock_moves: StockMovesTable
+    coupon_kinds: CouponKindsTable
+    user_coupons: UserCouponsTable
+    payment_intents: PaymentIntentsTable
+    payment_notices: PaymentNoticesTable
+    payment_refunds: PaymentRefundsTable
+    commissions: CommissionsTable
+    sandbox_wxpay_transactions: SandboxWxpayTransactionsTable
+    sandbox_wxpay_refunds: SandboxWxpayRefundsTable
+    sandbox_wxpay_refund_plans: SandboxWxpayRefundPlansTable
+  }
 }

@@ -2,16 +2,6 @@ import type { Generated } from 'kysely'
 
 // Tables of migration 001. Times are milliseconds since 1970; flags are 0/1 integers.
 
-export interface UsersTable {
-  id: Generated<number>
-  mobile: string
-  /** scrypt hash (see domain/passwords); null for a user who signs in by SMS code only. */
-  password_hash: string | null
-  nickname: Generated<string>
-  avatar: Generated<string>
-  created_at: number
-}
-
 export interface SessionsTable {
   token_hash: string
   user_id: number
@@ -43,10 +33,20 @@ export interface SeedRunsTable {
   ran_at: number
 }
 
-export interface FoundationTables {
-  users: UsersTable
-  sessions: SessionsTable
-  sms_outbox: SmsOutboxTable
-  app_versions: AppVersionsTable
-  seed_runs: SeedRunsTable
+declare module '../schema' {
+  interface UsersTable {
+    id: Generated<number>
+    mobile: string
+    /** scrypt hash (see domain/passwords); null for a user who signs in by SMS code only. */
+    password_hash: string | null
+    nickname: Generated<string>
+    avatar: Generated<string>
+    created_at: number
+  }
+  interface DB {
+    sessions: SessionsTable
+    sms_outbox: SmsOutboxTable
+    app_versions: AppVersionsTable
+    seed_runs: SeedRunsTable
+  }
 }

@@ -34,9 +34,11 @@ export interface NoticeRefusalsTable {
   logged_at: number
 }
 
-export interface HardeningTables {
-  rate_events: RateEventsTable
-  client_failures: ClientFailuresTable
-  hot_keyword_rules: HotKeywordRulesTable
-  notice_refusals: NoticeRefusalsTable
+declare module '../schema' {
+  interface DB {
+    rate_events: RateEventsTable
+    client_failures: ClientFailuresTable
+    hot_keyword_rules: HotKeywordRulesTable
+    notice_refusals: NoticeRefusalsTable
+  }
 }

@@ -84,11 +84,13 @@ export interface DesignerApplicationsTable {
   created_at: number
 }
 
-export interface MemberTables {
-  level_purchases: LevelPurchasesTable
-  customer_upgrades: CustomerUpgradesTable
-  banks: BanksTable
-  bank_cards: BankCardsTable
-  withdrawals: WithdrawalsTable
-  designer_applications: DesignerApplicationsTable
+declare module '../schema' {
+  interface DB {
+    level_purchases: LevelPurchasesTable
+    customer_upgrades: CustomerUpgradesTable
+    banks: BanksTable
+    bank_cards: BankCardsTable
+    withdrawals: WithdrawalsTable
+    designer_applications: DesignerApplicationsTable
+  }
 }

@@ -3,14 +3,6 @@ import type { Generated } from 'kysely'
 // Tables and columns of migration 040 (orders after checkout, delivery, after-sales). Money
 // columns are whole cents, times milliseconds since 1970.
 
-export interface OrdersOrderColumns {
-  deleted_at: number | null
-}
-
-export interface OrdersOrderLineColumns {
-  refunded_quantity: Generated<number>
-}
-
 export interface ParcelsTable {
   id: Generated<number>
   order_id: number
@@ -87,14 +79,21 @@ export interface AftersalePhotosTable {
   photo_id: number
 }
 
-export interface OrdersTables {
-  orders: OrdersOrderColumns
-  order_lines: OrdersOrderLineColumns
-  parcels: ParcelsTable
-  parcel_lines: ParcelLinesTable
-  parcel_traces: ParcelTracesTable
-  uploaded_photos: UploadedPhotosTable
-  aftersale_cases: AftersaleCasesTable
-  aftersale_items: AftersaleItemsTable
-  aftersale_photos: AftersalePhotosTable
+declare module '../schema' {
+  /** What orders and their lines gain after checkout. */
+  interface OrdersTable {
+    deleted_at: number | null
+  }
+  interface OrderLinesTable {
+    refunded_quantity: Generated<number>
+  }
+  interface DB {
+    parcels: ParcelsTable
+    parcel_lines: ParcelLinesTable
+    parcel_traces: ParcelTracesTable
+    uploaded_photos: UploadedPhotosTable
+    aftersale_cases: AftersaleCasesTable
+    aftersale_items: AftersaleItemsTable
+    aftersale_photos: AftersalePhotosTable
+  }
 }
