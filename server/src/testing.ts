@@ -7,7 +7,7 @@ import { buildApp, type BuiltApp } from './app'
 import { openSession as openUserSession } from './domain/sessions'
 import { createUser as createShopUser, type UserRow } from './domain/users'
 import type { Route } from './http/route'
-import type { SmsGateway } from './domain/sms'
+import type { SmsGateway } from './sms/outbox'
 import type { Clock } from './core/time'
 import { NO_SHEDDING, NOTIFY_PATH, type Settings } from './settings'
 

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../app'
 import { checkSession } from '../domain/sessions'
-import { sendSms } from '../domain/sms'
+import { sendSms } from '../sms/outbox'
 import { openDatabase } from '../db/connection'
 import { runCli } from '.'
 

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { isRefusal } from '../core/refusal'
 import { openSession } from '../domain/sessions'
-import { readOutbox } from '../domain/sms'
+import { readOutbox } from '../sms/outbox'
 import { listVersions, publishVersion } from '../domain/updates'
 import { createUser, findUserByMobile } from '../domain/users'
 import { RawText, optionalText, positiveInt, requiredText, type CliCommand } from './command'

@@ -4,7 +4,7 @@ import { transaction, type Tx } from '../db/transaction'
 import { CaptchaMsg, givePassBack, takePass } from './captcha'
 import { forgetCodeEvents } from './limits'
 import { Refusal } from '../core/refusal'
-import { SmsFailure, SmsMsg, type SmsGateway } from './sms'
+import { SmsFailure, SmsMsg, type SmsGateway } from '../sms/outbox'
 import { DAY, MINUTE, SECOND } from '../core/time'
 
 /**

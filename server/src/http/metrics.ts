@@ -7,7 +7,7 @@ import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'pr
 import type { ShopDb } from '../db/connection'
 import { CodeMsg } from '../domain/sms-codes'
 import { LimitMsg } from '../domain/limits'
-import { SmsMsg } from '../domain/sms'
+import { SmsMsg } from '../sms/outbox'
 import { NOTIFY_PATH, SettingsError, type MetricsSettings } from '../settings'
 import { keptReplyCode } from './kept-reply'
 import type { ShedGate } from './shedding'

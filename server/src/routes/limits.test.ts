@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildApp, type BuiltApp } from '../app'
 import { puzzleAnswer } from '../domain/captcha'
 import { DEFAULT_LIMITS, type RateLimits } from '../core/limits'
-import { readOutbox } from '../domain/sms'
+import { readOutbox } from '../sms/outbox'
 import { HOUR, MINUTE, SECOND } from '../core/time'
 import { hits, matchPuzzle, MATCHERS } from '../testing-captcha'
 

@@ -3,7 +3,7 @@ import { createTestApp } from '@/platform/testing'
 import type { Captcha } from '@contract/account'
 import { createTestServer, type TestServer } from '../../../server/src/testing'
 import { puzzleAnswer } from '../../../server/src/domain/captcha'
-import { readOutbox } from '../../../server/src/domain/sms'
+import { readOutbox } from '../../../server/src/sms/outbox'
 import signin from './signin'
 import { NO_REPLY_TEXT } from '@/common/failure'
 

@@ -10,13 +10,6 @@ export interface SessionsTable {
   expires_at: number
 }
 
-export interface SmsOutboxTable {
-  id: Generated<number>
-  mobile: string
-  text: string
-  created_at: number
-}
-
 export interface AppVersionsTable {
   version_code: number
   version_name: Generated<string>
@@ -45,7 +38,6 @@ declare module '../schema' {
   }
   interface DB {
     sessions: SessionsTable
-    sms_outbox: SmsOutboxTable
     app_versions: AppVersionsTable
     seed_runs: SeedRunsTable
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import type { Agent } from 'node:http'
 import type { Client } from 'tencentcloud-sdk-nodejs-sms/tencentcloud/services/sms/v20210111/sms_client'
 import type { TencentSmsSettings } from '../settings'
-import { SmsFailure, failureAlerts, maskedMobile, type SmsGateway, type SmsLog } from './sms'
+import { SmsFailure, failureAlerts, maskedMobile, type SmsGateway, type SmsLog } from './outbox'
 
 // Tencent Cloud SMS (API 2021-01-11, SendSms) through Tencent's own SDK, which signs every
 // request with TC3-HMAC-SHA256. A code goes out as the approved template with the code (and

@@ -1,7 +1,7 @@
 import type { ShopDb } from '../db/connection'
 import type { SmsSettings } from '../settings'
-import { outboxGateway, type SmsGateway, type SmsLog } from './sms'
-import { tencentGateway } from './sms-tencent'
+import { outboxGateway, type SmsGateway, type SmsLog } from './outbox'
+import { tencentGateway } from './tencent'
 
 /** The gateway the settings name. */
 export function createSmsGateway(settings: SmsSettings, db: ShopDb, log: SmsLog): SmsGateway {
