@@ -5,10 +5,9 @@ import { closeDueOrders } from './domain/orders'
 import { closeDuePurchases } from './domain/membership'
 import { removeUnusedPhotos } from './domain/photos'
 import type { Services } from './http/route'
-import { intentHandlers } from './payments/handlers'
-import type { Logger } from './payments/intents'
-import { reconcilePayments } from './payments/reconcile'
-import { flushRefunds, queryOpenRefunds } from './payments/refunds'
+import type { Logger } from './money/intents'
+import { reconcilePayments } from './money/reconcile'
+import { flushRefunds, queryOpenRefunds } from './money/refunds'
 
 // Work the server does by itself, at intervals, besides answering requests. Every job is safe to
 // run at any time and more than once; `npm run shop -- sweep` runs them all at once.
@@ -20,7 +19,7 @@ export interface Job {
 }
 
 export const jobs: Job[] = [
-  { name: 'ask about payments near their deadline', everyMs: 60_000, run: (s, log) => reconcilePayments({ ...s, log }, intentHandlers) },
+  { name: 'ask about payments near their deadline', everyMs: 60_000, run: (s, log) => reconcilePayments({ ...s, log }, s.payments.handlers) },
   { name: 'close unpaid orders', everyMs: 30_000, run: (s, log) => closeDueOrders({ ...s, log }) },
   { name: 'send refunds', everyMs: 60_000, run: async (s, log) => (await flushRefunds({ ...s, log })) + (await queryOpenRefunds({ ...s, log })) },
   { name: 'close unpaid purchases', everyMs: 60_000, run: (s, log) => closeDuePurchases({ ...s, log }) },

@@ -4,9 +4,19 @@ import type { Services } from './http/route'
 import { setSerialTimeZone } from './core/serial'
 import type { SmsGateway, SmsLog } from './sms/outbox'
 import { createSmsGateway } from './sms/gateway'
-import { createPayments } from './payments'
+import { finishCaseRefunds } from './domain/aftersales'
+import { purchaseIntentHandler } from './domain/membership'
+import { orderIntentHandler } from './domain/orders'
+import { createPayments } from './money'
+import { IntentKind, type IntentHandler } from './money/intents'
 import type { Secrets } from './secrets'
 import type { Settings } from './settings'
+
+/** What a verified payment settles, and what waits for its refunds, by intent kind. A new kind adds its line. */
+const intentHandlers: Record<string, IntentHandler> = {
+  [IntentKind.order]: { ...orderIntentHandler, refundsSettled: (ctx) => finishCaseRefunds(ctx) },
+  [IntentKind.purchase]: purchaseIntentHandler,
+}
 
 /** The services of a data folder, as the server and the CLI both use them. */
 export function createServices(o: {
@@ -29,7 +39,7 @@ export function createServices(o: {
     settings: o.settings,
     secrets: o.secrets,
     clock,
-    payments: createPayments(o.settings, o.secrets, o.db, clock, o.log),
+    payments: createPayments(o.settings, o.secrets, o.db, clock, o.log, intentHandlers),
     sms: o.sms ?? createSmsGateway(o.settings.sms, o.db, o.smsLog ?? { info: o.log, error: o.log }),
   }
 }

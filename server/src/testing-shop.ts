@@ -3,7 +3,7 @@ import type { BagLine, CouponRecord, OrderFields, SettlementInfo } from '@contra
 import { CouponType } from '@contract/codes'
 import { transaction } from './db/transaction'
 import { giveCoupon, issueKind, type NewKind } from './domain/coupons'
-import { credit, type BalanceName } from './domain/ledger'
+import { credit, type BalanceName } from './money/ledger'
 import { centsToText, yuanToCents } from './core/money'
 import { computeAmounts } from './domain/pricing'
 import { setStock } from './domain/stock'

@@ -1,12 +1,12 @@
 import { CouponType, ENTRY_TYPE_NAMES, EntryType, ORDER_STATUS_NAMES } from '@contract/codes'
 import { checks, checkShop } from '../domain/check'
 import { giveCoupon, issueKind, listKinds, parseScope } from '../domain/coupons'
-import { balancesOf, credit, entriesOf, type BalanceName } from '../domain/ledger'
+import { balancesOf, credit, entriesOf, type BalanceName } from '../money/ledger'
 import { centsToText, yuanToCents } from '../core/money'
 import { DAY, formatDate, formatDateTime, startOfDate } from '../core/time'
 import { findUserByMobile } from '../domain/users'
 import { runJobs } from '../jobs'
-import { refusedNotices } from '../payments/notice-refusals'
+import { refusedNotices } from '../money/notice-refusals'
 import { Failed, optionalText, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
 
 // Checkout's operator commands: coupon kinds and gifts, a user's orders and balances, demo

@@ -1,7 +1,7 @@
 import type { WithdrawalStatus } from '../db/tables/member'
 import { cardSeal } from '../domain/bank-cards'
 import { listApplications } from '../domain/designers'
-import { balancesOf } from '../domain/ledger'
+import { balancesOf } from '../money/ledger'
 import { consumeList, rebateList, rechargeList, withdrawList } from '../domain/member-records'
 import { customerList, levelName, memberRecord, rightsRecord } from '../domain/membership'
 import { centsToText } from '../core/money'

@@ -1,7 +1,7 @@
 import { FREE_CARRIER_ID } from '@contract/order'
 import { AFTER_SALE_KIND_NAMES, ORDER_STATUS_NAMES, RUNNING_AFTER_SALE } from '@contract/codes'
 import { caseStatusName, closeUnshippedReturns, findCase, finishCaseRefunds, reviewCase, type CaseRow, type Review } from '../domain/aftersales'
-import { DONE_REFUNDS } from '../payments/refunds'
+import { DONE_REFUNDS } from '../money/refunds'
 import { addTrace, CARRIERS, DELIVERY_STATES, parcelsOf, shipParcel, type DeliveryState } from '../domain/delivery'
 import { confirmDueOrders } from '../domain/order-book'
 import { centsToText } from '../core/money'

@@ -1,12 +1,11 @@
 import { finishCaseRefunds, findCase } from '../domain/aftersales'
 import { centsToText } from '../core/money'
 import { formatDateTime } from '../core/time'
-import type { RefundStatus, SandboxRefundStatus } from '../db/tables/checkout'
-import { intentHandlers } from '../payments/handlers'
-import type { Logger, MoneyContext } from '../payments/intents'
-import { reconcilePayments } from '../payments/reconcile'
-import { findRefund, OPEN_REFUNDS, retryRefund, settleRefund, type RefundRow } from '../payments/refunds'
-import { REFUND_OUTCOMES } from '../sandbox/wxpay'
+import type { RefundStatus, SandboxRefundStatus } from '../money/tables'
+import type { Logger, MoneyContext } from '../money/intents'
+import { reconcilePayments } from '../money/reconcile'
+import { findRefund, OPEN_REFUNDS, retryRefund, settleRefund, type RefundRow } from '../money/refunds'
+import { REFUND_OUTCOMES } from '../money/provider/sandbox'
 import { optionalText, positiveInt, requiredText, UsageError, type CliCommand, type CliContext } from './command'
 
 // Payments for the operator: refunds through the provider (what became of them; a failed one
@@ -160,7 +159,7 @@ export const paymentCommands: CliCommand[] = [
       const { money, lines } = withLog(ctx)
       const orderNo = optionalText(args, 'order')?.trim()
       const outTradeNo = orderNo !== undefined ? await paymentOfOrder(ctx, orderNo) : optionalText(args, 'payment')?.trim()
-      const results = await reconcilePayments(money, intentHandlers, { all: args.values.all === true, outTradeNo })
+      const results = await reconcilePayments(money, money.payments.handlers, { all: args.values.all === true, outTradeNo })
       return { asked: results.length, paid: results.filter((r) => r.verdict === 'paid').length, payments: results, log: lines }
     },
   },

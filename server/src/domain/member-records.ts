@@ -1,7 +1,7 @@
 import type { ConsumeRecord, GoodsmoneySummary, RebateRecord, RechargeRecord, WalletSummary } from '@contract/member'
 import { ENTRY_TYPE_NAMES, EntryType } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
-import { balancesOf, entriesOf, type BalanceName } from './ledger'
+import { balancesOf, entriesOf, type BalanceName } from '../money/ledger'
 import { centsToText } from '../core/money'
 import { formatDateTime } from '../core/time'
 import { withdrawRecords } from './withdrawals'

@@ -13,9 +13,9 @@ import {
   type IntentHandler,
   type IntentRow,
   type MoneyContext,
-} from '../payments/intents'
-import { closeAtProvider, mayClose } from '../payments/reconcile'
-import { balancesOf, credit, debit } from './ledger'
+} from '../money/intents'
+import { closeAtProvider, mayClose } from '../money/reconcile'
+import { balancesOf, credit, debit } from '../money/ledger'
 import { centsToText } from '../core/money'
 import { Refusal } from '../core/refusal'
 import { MINUTE } from '../core/time'

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EntryType, Level, OrderStatus } from '@contract/codes'
 import { transaction } from '../db/transaction'
-import { flushRefunds } from '../payments/refunds'
+import { flushRefunds } from '../money/refunds'
 import { createTestServer, type TestServer } from '../testing'
 import { balances, buyNow, giveBalance, newShopper, orderFields, stockOf, variants } from '../testing-shop'
 import { checkShop } from './check'
-import { reverseCommission } from './commission'
-import { debit } from './ledger'
+import { reverseCommission } from '../money/commission'
+import { debit } from '../money/ledger'
 import { findUserOrder, releaseOrder } from './orders'
 
 let server: TestServer

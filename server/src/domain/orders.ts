@@ -13,13 +13,13 @@ import {
   requestRefund,
   type IntentHandler,
   type MoneyContext,
-} from '../payments/intents'
-import { mayClose } from '../payments/reconcile'
+} from '../money/intents'
+import { mayClose } from '../money/reconcile'
 import { getAddress } from './addresses'
 import { specText } from './bag'
-import { creditCommission, reverseCommission } from './commission'
+import { creditCommission, reverseCommission } from '../money/commission'
 import { CouponMsg, covers, giveBackCoupon, heldCoupon, parseScope, spendCoupon, termsOf, usability } from './coupons'
-import { balancesOf, credit, debit } from './ledger'
+import { balancesOf, credit, debit } from '../money/ledger'
 import { matchSentAmounts, splitLines, type SentAmounts } from './pricing'
 import { Refusal } from '../core/refusal'
 import { serialNo } from '../core/serial'

@@ -5,7 +5,7 @@ import type { Tx } from '../db/transaction'
 import { listAddresses } from './addresses'
 import { bagLineRecord, describeVariants, type VariantInfo } from './bag'
 import { couponsForLines, type CoverableLine } from './coupons'
-import { balancesOf } from './ledger'
+import { balancesOf } from '../money/ledger'
 import { centsToText } from '../core/money'
 import { Refusal } from '../core/refusal'
 

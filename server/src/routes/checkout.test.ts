@@ -4,7 +4,7 @@ import type { OrderFields } from '@contract/checkout'
 import { checkShop } from '../domain/check'
 import { yuanToCents } from '../core/money'
 import { MINUTE } from '../core/time'
-import { appPayMessage, rsaVerify } from '../payments/wxpay-v3'
+import { appPayMessage, rsaVerify } from '../money/provider/wxpay-v3'
 import { createPublicKey } from 'node:crypto'
 import { createTestServer, type TestServer } from '../testing'
 import {

@@ -4,9 +4,8 @@ import { requesterOf } from '../domain/limits'
 import { Refusal } from '../core/refusal'
 import type { Services } from '../http/route'
 import { postRoute, type Route } from '../http/route'
-import { intentHandlers } from '../payments/handlers'
-import { handleNotice } from '../payments/intents'
-import type { WxPaySandbox } from '../sandbox/wxpay'
+import { handleNotice } from '../money/intents'
+import type { WxPaySandbox } from '../money/provider/sandbox'
 import { NOTIFY_PATH } from '../settings'
 
 // Payments: the notify address WeChat Pay (or its sandbox) sends signed notices to, and the
@@ -25,7 +24,7 @@ const notifyRoute: Route = {
       scope.post(NOTIFY_PATH, async (request, reply) => {
         const body = typeof request.body === 'string' ? request.body : ''
         const sender = { source: requesterOf(request.ip, request.headers).address, samples: services.settings.noticeSamples }
-        const answer = await handleNotice({ ...services, log: request.log }, intentHandlers, request.headers, body, sender)
+        const answer = await handleNotice({ ...services, log: request.log }, services.payments.handlers, request.headers, body, sender)
         reply.code(answer.status)
         return answer.body ? reply.send(answer.body) : reply.send()
       })

@@ -1,7 +1,7 @@
 import { BannerType } from '@contract/catalogue'
 import { CouponType, EntryType } from '@contract/codes'
 import { claimCoupon, giveCoupon, issueKind, type NewKind } from '../../domain/coupons'
-import { credit } from '../../domain/ledger'
+import { credit } from '../../money/ledger'
 import { DAY } from '../../core/time'
 import { findUserByMobile } from '../../domain/users'
 import type { ShopDb } from '../connection'

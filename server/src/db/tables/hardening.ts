@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-// Tables of migrations 022, 072 and 074 (limits, hot keyword rules, refused payment notices).
+// Tables of migrations 022 and 072 (limits, hot keyword rules).
 // Times are milliseconds since 1970.
 
 export interface RateEventsTable {
@@ -24,21 +24,10 @@ export interface HotKeywordRulesTable {
   set_at: number
 }
 
-export interface NoticeRefusalsTable {
-  /** The sender's address (an IPv6 address by its /64). */
-  source: string
-  reason: string
-  count: number
-  first_at: number
-  last_at: number
-  logged_at: number
-}
-
 declare module '../schema' {
   interface DB {
     rate_events: RateEventsTable
     client_failures: ClientFailuresTable
     hot_keyword_rules: HotKeywordRulesTable
-    notice_refusals: NoticeRefusalsTable
   }
 }

@@ -7,9 +7,9 @@ import { cliOn } from '../testing-cli'
 import { refundAmounts } from '../domain/aftersales'
 import { caseOf, orderLines, placeOrder, refundRequest, review, ship, yuan } from '../testing-orders'
 import { newShopper, variants, type Shopper } from '../testing-shop'
-import { ProviderError } from './provider'
+import { ProviderError } from './provider/provider'
 import { REFUND_QUERY_AFTER } from './refunds'
-import { encryptResource, sandboxApiV3Key, signHeaders } from './wxpay-v3'
+import { encryptResource, sandboxApiV3Key, signHeaders } from './provider/wxpay-v3'
 
 // Refunds as WeChat Pay runs them, played by the sandbox: taken PROCESSING, then SUCCESS,
 // ABNORMAL or CLOSED by a signed refund notice (or a query, when the notice is lost). A failed

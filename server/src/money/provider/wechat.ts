@@ -1,5 +1,5 @@
 import type { KeyObject } from 'node:crypto'
-import type { Clock } from '../core/time'
+import type { Clock } from '../../core/time'
 import {
   NoticeRefused,
   ProviderError,

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createPrivateKey, createPublicKey, createSign, createVerify, randomInt, X509Certificate, type KeyObject } from 'node:crypto'
 import type { WxPayOrderInfo } from '@contract/checkout'
-import { offsetDateTime } from '../core/time'
+import { offsetDateTime } from '../../core/time'
 
 // WeChat Pay API v3, as both sides speak it: the merchant (this shop) and WeChat (or the
 // sandbox standing in for it). Signatures are RSA-SHA256 (PKCS#1 v1.5) in base64; notice

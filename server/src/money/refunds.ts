@@ -1,12 +1,12 @@
 import type { Selectable } from 'kysely'
 import type { ShopDb } from '../db/connection'
 import type { DB } from '../db/schema'
-import type { RefundStatus } from '../db/tables/checkout'
+import type { RefundStatus } from './tables'
 import { transaction } from '../db/transaction'
 import { serialNo } from '../core/serial'
 import { MINUTE } from '../core/time'
 import type { MoneyContext } from './intents'
-import { ProviderError, type RefundOutcome } from './provider'
+import { ProviderError, type RefundOutcome } from './provider/provider'
 
 // Refunds through the provider, from the moment they are recorded to the money reaching the
 // shopper. WeChat takes a refund (PROCESSING) and tells its outcome later, by a notice or when

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely'
 import type { WxPayOrderInfo } from '@contract/checkout'
 import type { ShopDb } from '../db/connection'
 import type { DB } from '../db/schema'
-import type { NoticeOutcome } from '../db/tables/checkout'
+import type { NoticeOutcome } from './tables'
 import { transaction, type Tx } from '../db/transaction'
 import { serialNo } from '../core/serial'
 import { Refusal } from '../core/refusal'
@@ -10,9 +10,9 @@ import type { Clock } from '../core/time'
 import type { Payments } from '.'
 import { DEFAULT_NOTICE_SAMPLES } from '../settings'
 import { noteRefusedNotice, type NoticeSamples } from './notice-refusals'
-import { NoticeRefused, ProviderError, type PaidTransaction, type VerifiedNotice } from './provider'
+import { NoticeRefused, ProviderError, type PaidTransaction, type VerifiedNotice } from './provider/provider'
 import { applyRefundOutcome, flushRefunds } from './refunds'
-import type { HeaderBag } from './wxpay-v3'
+import type { HeaderBag } from './provider/wxpay-v3'
 
 // Payment intents: what is to be paid through the provider, for an order or (later) a
 // membership purchase. The rules:
@@ -22,7 +22,7 @@ import type { HeaderBag } from './wxpay-v3'
 //   logged, and changes nothing.
 // - A notice is applied once: the intent moves pending → paid by a guarded update, and its
 //   transaction id is unique. Repeated notices are acknowledged and change nothing.
-// - What the intent pays for is settled by the handler of its kind (intentHandlers): an order
+// - What the intent pays for is settled by the handler of its kind (Payments.handlers): an order
 //   becomes paid. When that thing is gone (an order closed meanwhile), the payment is refunded
 //   in full, automatically, and logged.
 // - Refunds are written in the transaction that decides them (payment_refunds, 'pending') and

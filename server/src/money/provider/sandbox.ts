@@ -1,13 +1,13 @@
 import { createHash, createPublicKey, generateKeyPairSync, randomInt, randomUUID, type KeyObject } from 'node:crypto'
 import path from 'node:path'
 import type { SandboxPrepay, WxPayOrderInfo } from '@contract/checkout'
-import type { ShopDb } from '../db/connection'
-import type { SandboxRefundStatus } from '../db/tables/checkout'
-import { transaction } from '../db/transaction'
-import { centsToYuan } from '../core/money'
-import { Refusal } from '../core/refusal'
-import type { Clock } from '../core/time'
-import type { Transport, TransportRequest, TransportResponse } from '../payments/wechat'
+import type { ShopDb } from '../../db/connection'
+import type { SandboxRefundStatus } from '../tables'
+import { transaction } from '../../db/transaction'
+import { centsToYuan } from '../../core/money'
+import { Refusal } from '../../core/refusal'
+import type { Clock } from '../../core/time'
+import type { Transport, TransportRequest, TransportResponse } from './wechat'
 import {
   appPayMessage,
   encryptResource,
@@ -20,8 +20,8 @@ import {
   signHeaders,
   SIGNATURE_WINDOW_SECONDS,
   type Notice,
-} from '../payments/wxpay-v3'
-import { readSecretFile } from '../secrets'
+} from './wxpay-v3'
+import { readSecretFile } from '../../secrets'
 
 // The WeChat Pay sandbox: plays WeChat's part for the shop on a developer's machine, in tests and
 // in demos, over WeChat Pay v3's wire format. It has its own merchant account (mchid, appid, the

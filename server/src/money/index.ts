@@ -2,17 +2,23 @@ import { createPublicKey } from 'node:crypto'
 import fs from 'node:fs'
 import type { ShopDb } from '../db/connection'
 import type { Clock } from '../core/time'
-import { ensureSandboxAccount, WxPaySandbox } from '../sandbox/wxpay'
+import { ensureSandboxAccount, WxPaySandbox } from './provider/sandbox'
 import type { Secrets } from '../secrets'
 import { SettingsError, type Settings } from '../settings'
-import type { PaymentProvider } from './provider'
-import { httpsTransport, WechatPayProvider } from './wechat'
-import { platformKeyMap, privateKeyFromPem, publicKeyFromPem, sandboxApiV3Key } from './wxpay-v3'
+import type { IntentHandler } from './intents'
+import type { PaymentProvider } from './provider/provider'
+import { httpsTransport, WechatPayProvider } from './provider/wechat'
+import { platformKeyMap, privateKeyFromPem, publicKeyFromPem, sandboxApiV3Key } from './provider/wxpay-v3'
 
 export interface Payments {
   provider: PaymentProvider
   /** The sandbox playing WeChat, when it is the provider; null with the real one. */
   sandbox: WxPaySandbox | null
+  /**
+   * What a verified payment settles, and what waits for its refunds, by intent kind: the areas'
+   * handlers, handed in where the shop is put together (services.ts), so that money imports no area.
+   */
+  handlers: Record<string, IntentHandler>
 }
 
 function readKeyFile(file: string, what: string): string {
@@ -24,7 +30,14 @@ function readKeyFile(file: string, what: string): string {
 }
 
 /** The payment provider the settings switch on, with its keys. */
-export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb, clock: Clock, log: (msg: string) => void): Payments {
+export function createPayments(
+  settings: Settings,
+  secrets: Secrets,
+  db: ShopDb,
+  clock: Clock,
+  log: (msg: string) => void,
+  handlers: Record<string, IntentHandler>,
+): Payments {
   const { payment } = settings
   if (payment.provider === 'wechat' && payment.wechat) {
     const w = payment.wechat
@@ -47,7 +60,7 @@ export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb,
       httpsTransport(w.apiBase),
       clock,
     )
-    return { provider, sandbox: null }
+    return { provider, sandbox: null, handlers }
   }
   const account = ensureSandboxAccount(settings.dataDir)
   const apiV3Key = sandboxApiV3Key(secrets.paymentKey)
@@ -67,5 +80,5 @@ export function createPayments(settings: Settings, secrets: Secrets, db: ShopDb,
     sandbox.transport,
     clock,
   )
-  return { provider, sandbox }
+  return { provider, sandbox, handlers }
 }

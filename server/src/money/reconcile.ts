@@ -1,6 +1,6 @@
 import { MINUTE } from '../core/time'
 import { applyPayment, type IntentHandler, type IntentRow, type MoneyContext } from './intents'
-import { ProviderError } from './provider'
+import { ProviderError } from './provider/provider'
 
 // Reconciliation: the shop asks the provider about payments instead of waiting for their
 // notices, which may never come (the notify address down, a notice lost). A pending intent is

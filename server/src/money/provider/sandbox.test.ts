@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testing'
-import { placeOrder, ship } from '../testing-orders'
-import { newShopper, variants } from '../testing-shop'
-import { decryptResource, sandboxApiV3Key, type Notice } from '../payments/wxpay-v3'
+import { createTestServer, type TestServer } from '../../testing'
+import { placeOrder, ship } from '../../testing-orders'
+import { newShopper, variants } from '../../testing-shop'
+import { decryptResource, sandboxApiV3Key, type Notice } from './wxpay-v3'
 
 // The sandbox as the shop meets it: WeChat's answers and notices, its queries, and its refunds
 // (PROCESSING, then the planned outcome, told by a signed refund notice).

@@ -2,7 +2,7 @@ import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
 import { MINUTE } from '../core/time'
 import type { Logger } from './intents'
-import type { NoticeRefused } from './provider'
+import type { NoticeRefused } from './provider/provider'
 
 // Notices refused before they could be read (no signature, a wrong one, an unknown key) cost
 // their sender nothing to make. Each is counted per source address and reason, and only a

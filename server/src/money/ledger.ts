@@ -1,6 +1,6 @@
 import { ENTRY_TYPE_NAMES } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
-import type { BalanceName } from '../db/tables/checkout'
+import type { BalanceName } from './tables'
 import { transaction, type Tx } from '../db/transaction'
 import { Refusal } from '../core/refusal'
 

@@ -7,7 +7,7 @@ import { createTestServer, type TestServer } from '../testing'
 import { cliOn } from '../testing-cli'
 import { placeOrder } from '../testing-orders'
 import { newShopper, variants, type Shopper } from '../testing-shop'
-import { ProviderError } from './provider'
+import { ProviderError } from './provider/provider'
 import { CLOSE_GRACE, RECONCILE_AHEAD } from './reconcile'
 
 // Payments whose notice never came: WeChat took the money, the notify address never heard of
