@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
 import { migrate, readMigrations } from './db/migrate'
 import { runSeeds } from './db/seed'
+import { limitOf } from './domain/limit-refusals'
 import type { SmsGateway } from './sms/outbox'
 import { readSecretKey } from './sms/tencent'
 import { registerClient } from './http/client'
@@ -107,7 +108,7 @@ function stampDate(app: FastifyInstance, clock: Clock): void {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const settings = loadSettings(options.env ?? process.env, { ...options.settings, dataDir: options.dataDir })
   const secrets: Secrets = ensureSecrets(settings.dataDir)
-  const metrics = createMetrics(settings.metrics)
+  const metrics = createMetrics(settings.metrics, limitOf)
   const database = openDatabase(settings.dataDir, { onQuery: metrics?.observeQuery })
   const { db, sqlite }: { db: ShopDb; sqlite: Sqlite } = database
   const { timeouts } = settings

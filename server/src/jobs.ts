@@ -4,6 +4,7 @@ import { confirmDueOrders } from './domain/order-book'
 import { closeDueOrders } from './domain/orders'
 import { closeDuePurchases } from './domain/membership'
 import { removeUnusedPhotos } from './domain/photos'
+import type { JobRuns, JobState } from './http/health'
 import type { Services } from './http/route'
 import type { Logger } from './money/intents'
 import { reconcilePayments } from './money/reconcile'
@@ -42,23 +43,9 @@ export async function runJobs(services: Services, log: Logger, list: Job[] = job
   }
 }
 
-export interface JobState {
-  name: string
-  everyMs: number
-  /** When its last run began and ended (ms since the epoch); null before the first. */
-  lastStartedAt: number | null
-  lastEndedAt: number | null
-  /** When the run under way began, if one is. */
-  runningSince: number | null
-}
-
-export interface RunningJobs {
+export interface RunningJobs extends JobRuns {
   /** Ends them and waits for a run under way. */
   stop(): Promise<void>
-  /** Each job's runs, for the readiness check. */
-  states(): JobState[]
-  /** False once stopped. */
-  readonly running: boolean
 }
 
 /** Starts every job on its interval. */

@@ -7,6 +7,7 @@ import { createSmsGateway } from './sms/gateway'
 import { finishCaseRefunds } from './domain/aftersales'
 import { purchaseIntentHandler } from './domain/membership'
 import { orderIntentHandler } from './domain/orders'
+import { checkSession } from './domain/sessions'
 import { createPayments } from './money'
 import { IntentKind, type IntentHandler } from './money/intents'
 import type { Secrets } from './secrets'
@@ -41,5 +42,6 @@ export function createServices(o: {
     clock,
     payments: createPayments(o.settings, o.secrets, o.db, clock, o.log, intentHandlers),
     sms: o.sms ?? createSmsGateway(o.settings.sms, o.db, o.smsLog ?? { info: o.log, error: o.log }),
+    checkSession,
   }
 }

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto'
-import { isIPv6 } from 'node:net'
 import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
+import type { Requester } from '../http/limits'
 import { Refusal } from '../core/refusal'
 import type { RateLimits, Window3 } from '../core/limits'
 import { DAY, HOUR, MINUTE, SECOND } from '../core/time'
@@ -20,35 +19,6 @@ export function waitMsg(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / SECOND))
   const wait = seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
   return `操作过于频繁，请${wait}后再试`
-}
-
-/** Who is asking, as the limits count them. */
-export interface Requester {
-  /** The client address; an IPv6 address counts by its /64, the block one line gets. */
-  address: string
-  /** A hash of what the browser says about itself in every request. */
-  device: string
-}
-
-function ipv6Prefix(address: string): string {
-  const [head, tail = ''] = address.split('::')
-  const left = head ? head.split(':') : []
-  const right = tail ? tail.split(':') : []
-  const groups = address.includes('::') ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
-  return `${groups.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':')}::/64`
-}
-
-export function requesterOf(ip: string, headers: Record<string, string | string[] | undefined>): Requester {
-  const plain = ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice(7) : ip
-  const header = (name: string) => {
-    const value = headers[name]
-    return Array.isArray(value) ? value.join(',') : (value ?? '')
-  }
-  const device = createHash('sha256')
-    .update(['user-agent', 'accept-language', 'sec-ch-ua', 'sec-ch-ua-platform', 'sec-ch-ua-mobile'].map(header).join('\n'))
-    .digest('hex')
-    .slice(0, 32)
-  return { address: isIPv6(plain) ? ipv6Prefix(plain) : plain, device }
 }
 
 type Kind = 'puzzle' | 'code' | 'password' | 'referrer'

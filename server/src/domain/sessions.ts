@@ -3,7 +3,7 @@ import type { LoginState } from '@contract/envelope'
 import type { ShopDb } from '../db/connection'
 import { preparedQuery } from '../db/prepared'
 import { DAY, HOUR } from '../core/time'
-import type { UserRow } from './users'
+import type { SessionUser } from '../http/route'
 
 /**
  * Sessions slide: each use moves the expiry to 30 days after that use, so a shopper who opens
@@ -13,9 +13,6 @@ export const SESSION_LIFETIME = 30 * DAY
 
 /** Moving the expiry costs a write, so a session seen again within this time is left as it is. */
 const SLIDE_STEP = HOUR
-
-/** The signed-in user as routes see it: the user row without its password hash. */
-export type SessionUser = Omit<UserRow, 'password_hash'>
 
 /** The token is stored only as its HMAC under the pepper, so a copy of the database opens no session. */
 export function tokenHash(pepper: Buffer, userhash: string): string {

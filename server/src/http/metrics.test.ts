@@ -3,11 +3,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CodeMsg } from '../domain/sms-codes'
+import { limitOf } from '../domain/limit-refusals'
 import { LimitMsg, waitMsg } from '../domain/limits'
 import { SettingsError, loadSettings } from '../settings'
 import { createTestServer, type TestServer } from '../testing'
 import { buyNow, giveBalance, newShopper, orderFields, variants } from '../testing-shop'
-import { envelopeCode, limitOf, listenMetrics, metricsToken } from './metrics'
+import { envelopeCode, listenMetrics, metricsToken } from './metrics'
 
 const TOKEN = 'operator-token-0123456789abcdef'
 

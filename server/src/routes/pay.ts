@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { requesterOf } from '../domain/limits'
+import { requesterOf } from '../http/limits'
 import { Refusal } from '../core/refusal'
 import type { Services } from '../http/route'
 import { postRoute, type Route } from '../http/route'

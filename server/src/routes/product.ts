@@ -4,7 +4,7 @@ import { countOfCategory, listGoods, productRecord, type ListQuery } from '../do
 import { setGoodsFavorite } from '../domain/favourites'
 import { hotKeywords, KEYWORD_MAX, normaliseKeyword, recordSearch, userHistory } from '../domain/search'
 import type { ShopDb } from '../db/connection'
-import type { SessionUser } from '../domain/sessions'
+import type { SessionUser } from '../http/route'
 import { echoedField, idField, noFields, optionalIdField, optionalIntField, pageIndexField, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
 

@@ -12,7 +12,7 @@ import {
   setSex,
   storeAvatar,
 } from '../domain/profile'
-import { requesterOf } from '../domain/limits'
+import { requesterOf } from '../http/limits'
 import { Refusal } from '../core/refusal'
 import { noFields, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
