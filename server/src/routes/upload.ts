@@ -1,7 +1,7 @@
 import { PHOTO_UPLOAD_OK, type PhotoUploadReply } from '@contract/order'
 import { PHOTOS, storePhoto } from '../domain/photos'
 import { Refusal } from '../core/refusal'
-import { reshapeReplies, uploadRoute } from '../http/upload'
+import { reshapeReplies, uploadRoute } from '../files/upload'
 import type { Route } from '../http/route'
 
 // "/upload/photo": the photos of an after-sales request, one per upload, in the file part

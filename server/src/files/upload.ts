@@ -8,9 +8,9 @@ import { z } from 'zod'
 import type { ServerReply } from '@contract/envelope'
 import { Refusal } from '../core/refusal'
 import { DEFAULT_PICTURE_INTAKE, type PictureIntakeSettings } from '../settings'
-import { Code, Msg, fail } from './envelope'
+import { Code, Msg, fail } from '../http/envelope'
 import { checkPicture, decodePicture, IntakeMsg } from './picture-intake'
-import { applyGuard, answer, parseFields, routeContext, type Guard, type GuardResult, type RawFields, type Route, type RouteContext, type Services } from './route'
+import { applyGuard, answer, parseFields, routeContext, type Guard, type GuardResult, type RawFields, type Route, type RouteContext, type Services } from '../http/route'
 
 export interface UploadedFile {
   /** Field name of the file part. */

@@ -4,8 +4,8 @@ import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import sharp, { type Sharp } from 'sharp'
 import { DEFAULT_DENSITY, PICTURE_SIZES, type PictureDensity } from '@contract/pictures'
-import { Code, Msg, sendFail } from './envelope'
-import { addVary } from './kept-reply'
+import { Code, Msg, sendFail } from '../http/envelope'
+import { addVary } from '../http/kept-reply'
 
 /** URL folders of pictures and the data folders behind them. */
 export const PICTURE_ROOTS = { images: 'images', uploads: 'uploads' } as const
