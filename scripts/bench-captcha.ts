@@ -16,7 +16,7 @@ import path from 'node:path'
 import type { Captcha } from '../contract/account'
 import type { ServerReply } from '../contract/envelope'
 import { buildApp, type BuiltApp } from '../server/src/app'
-import { puzzleAnswer } from '../server/src/domain/captcha'
+import { puzzleAnswer } from '../server/src/areas/account/captcha'
 import { HOUR, SECOND } from '../server/src/core/time'
 import { hits, matchPuzzle, MATCHERS, type Matcher } from '../server/src/testing-captcha'
 

@@ -14,9 +14,9 @@ import { LISTEN_BACKLOG } from '../server/src/main'
 import { DEMO_SHOPPER } from '../server/src/db/seed/foundation'
 import { transaction } from '../server/src/db/transaction'
 import { credit } from '../server/src/money/ledger'
-import { openSession } from '../server/src/domain/sessions'
+import { openSession } from '../server/src/areas/account/sessions'
 import { setStock } from '../server/src/domain/stock'
-import { createUser, findUserByMobile } from '../server/src/domain/users'
+import { createUser, findUserByMobile } from '../server/src/areas/account/users'
 
 export interface OverloadTarget {
   url: string

@@ -12,8 +12,8 @@ import path from 'node:path'
 import { buildApp } from '../server/src/app'
 import { DEMO_SHOPPER } from '../server/src/db/seed/foundation'
 import { parseCovers } from '../server/src/domain/catalogue'
-import { openSession } from '../server/src/domain/sessions'
-import { findUserByMobile } from '../server/src/domain/users'
+import { openSession } from '../server/src/areas/account/sessions'
+import { findUserByMobile } from '../server/src/areas/account/users'
 
 export interface BenchTarget {
   shop: string

@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
 import { migrate, readMigrations } from './db/migrate'
 import { runSeeds } from './db/seed'
-import { limitOf } from './domain/limit-refusals'
+import { limitOf } from './areas/account'
 import type { SmsGateway } from './sms/outbox'
 import { readSecretKey } from './sms/tencent'
 import { registerClient } from './http/client'

@@ -1,4 +1,5 @@
 import type { ParseArgsConfig } from 'node:util'
+import { isRefusal } from '../core/refusal'
 import type { Services } from '../http/route'
 
 export type OptionSpec = NonNullable<ParseArgsConfig['options']>
@@ -58,4 +59,14 @@ export function positiveInt(args: CliArgs, name: string): number {
   const value = requiredText(args, name)
   if (!/^\d{1,15}$/.test(value) || Number(value) <= 0) throw new UsageError(`--${name} must be a positive whole number`)
   return Number(value)
+}
+
+/** Domain refusals speak Chinese to shoppers; the operator gets them as errors. */
+export async function operator<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (isRefusal(err)) throw new Error(err.message)
+    throw err
+  }
 }

@@ -6,7 +6,7 @@ import { addTrace, CARRIERS, DELIVERY_STATES, parcelsOf, shipParcel, type Delive
 import { confirmDueOrders } from '../domain/order-book'
 import { centsToText } from '../core/money'
 import { DAY, formatDateTime, HOUR, MINUTE, SECOND, startOfDate } from '../core/time'
-import { findUserByMobile } from '../domain/users'
+import { findUserByMobile } from '../areas/account'
 import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
 
 // Orders and after-sales for the operator: show an order, ship it in parcels, add the

@@ -15,7 +15,7 @@ import {
   type MoneyContext,
 } from '../money/intents'
 import { mayClose } from '../money/reconcile'
-import { getAddress } from './addresses'
+import { getAddress } from '../areas/account'
 import { specText } from './bag'
 import { creditCommission, reverseCommission } from '../money/commission'
 import { CouponMsg, covers, giveBackCoupon, heldCoupon, parseScope, spendCoupon, termsOf, usability } from './coupons'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { z } from 'zod'
 import { Refusal } from '../core/refusal'
-import { SESSION_LIFETIME } from '../domain/sessions'
+import { SESSION_LIFETIME } from '../areas/account/sessions'
 import { createTestServer, type TestServer } from '../testing'
 import { intField, textField } from './fields'
 import { formRoute } from './route'

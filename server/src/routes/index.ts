@@ -1,11 +1,9 @@
 import type { Route } from '../http/route'
 import { frameRoutes } from './frame'
-import { accountRoutes } from './account'
-import { profileAddressRoutes } from './profile-address'
+import { accountRoutes } from '../areas/account'
 import { profileUserRoutes } from './profile-user'
 import { profileHubRoutes } from './profile-hub'
 import { wechatProfileSandboxRoutes } from '../sandbox/wechat-profile'
-import { webRoutes } from './web'
 import { categoryRoutes } from './category'
 import { homeRoutes } from './home'
 import { productRoutes } from './product'
@@ -20,7 +18,7 @@ import { uploadRoutes } from './upload'
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
   ...frameRoutes,
-  ...accountRoutes, ...profileUserRoutes, ...profileAddressRoutes, ...webRoutes,
+  ...accountRoutes, ...profileUserRoutes,
   ...homeRoutes, ...categoryRoutes, ...productRoutes,
   ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
   ...memberRoutes,

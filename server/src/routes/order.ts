@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { AddressMsg, setDefaultAddress } from '../domain/addresses'
+import { AddressMsg, setDefaultAddress } from '../areas/account'
 import { CouponMsg } from '../domain/coupons'
 import { yuanToCents } from '../core/money'
 import { closeDueOrders, createPaidOrder, createUnpaidOrder, OrderMsg, payOrder, setOrderAddress, type OrderInput } from '../domain/orders'

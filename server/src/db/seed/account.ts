@@ -1,7 +1,7 @@
-import { writeScenes } from '../../domain/captcha'
+import { writeScenes } from '../../areas/account'
 import { DEFAULT_AVATAR } from '../../domain/profile'
-import { createUser, findUserByMobile } from '../../domain/users'
-import { BRAND_PICTURES, brandAtelier, brandCollection, defaultAvatar } from './account-pictures'
+import { createUser, findUserByMobile } from '../../areas/account'
+import { BRAND_PICTURES, brandAtelier, brandCollection, defaultAvatar } from '../../areas/account'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'
 import type { Seeder } from './index'
 

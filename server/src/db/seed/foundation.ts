@@ -1,4 +1,4 @@
-import { createUser, findUserByMobile } from '../../domain/users'
+import { createUser, findUserByMobile } from '../../areas/account'
 import {
   FONT_SERIF,
   circle,

@@ -1,7 +1,7 @@
 import { CollegeTab } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
 import { HOUR, MINUTE } from '../../core/time'
-import { findUserByMobile } from '../../domain/users'
+import { findUserByMobile } from '../../areas/account'
 import type { Tx } from '../transaction'
 import { editorialArt, mediaCover, type GarmentKind } from './catalogue-pictures'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'

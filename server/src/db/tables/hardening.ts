@@ -1,22 +1,5 @@
-import type { Generated } from 'kysely'
-
-// Tables of migrations 022 and 072 (limits, hot keyword rules).
+// Tables of migration 022 (hot keyword rules).
 // Times are milliseconds since 1970.
-
-export interface RateEventsTable {
-  id: Generated<number>
-  kind: 'puzzle' | 'code' | 'password' | 'referrer'
-  scope: 'address' | 'device' | 'user' | 'shop'
-  key: string
-  at: number
-}
-
-export interface ClientFailuresTable {
-  key: string
-  failures: number
-  last_failed_at: number
-  blocked_until: number
-}
 
 export interface HotKeywordRulesTable {
   keyword: string
@@ -26,8 +9,6 @@ export interface HotKeywordRulesTable {
 
 declare module '../schema' {
   interface DB {
-    rate_events: RateEventsTable
-    client_failures: ClientFailuresTable
     hot_keyword_rules: HotKeywordRulesTable
   }
 }

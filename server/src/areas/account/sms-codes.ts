@@ -1,11 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
 import { CaptchaMsg, givePassBack, takePass } from './captcha'
 import { forgetCodeEvents } from './limits'
-import { Refusal } from '../core/refusal'
-import { SmsFailure, SmsMsg, type SmsGateway } from '../sms/outbox'
-import { DAY, MINUTE, SECOND } from '../core/time'
+import { Refusal } from '../../core/refusal'
+import { SmsFailure, SmsMsg, type SmsGateway } from '../../sms/outbox'
+import { DAY, MINUTE, SECOND } from '../../core/time'
 
 /**
  * SMS codes for sign-in and password reset. Six random digits, stored only as a keyed hash,

@@ -1,9 +1,9 @@
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
-import type { Requester } from '../http/limits'
-import { Refusal } from '../core/refusal'
-import type { RateLimits, Window3 } from '../core/limits'
-import { DAY, HOUR, MINUTE, SECOND } from '../core/time'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
+import type { Requester } from '../../http/limits'
+import { Refusal } from '../../core/refusal'
+import type { RateLimits, Window3 } from '../../core/limits'
+import { DAY, HOUR, MINUTE, SECOND } from '../../core/time'
 
 // Limits on what a scripted client can get even when it solves every puzzle: new puzzles and SMS
 // codes are counted per client address and per device fingerprint over a minute, an hour and a

@@ -5,12 +5,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildApp, type BuiltApp } from '../app'
-import { puzzleAnswer } from '../domain/captcha'
-import { DEFAULT_LIMITS, type RateLimits } from '../core/limits'
-import { readOutbox } from '../sms/outbox'
-import { HOUR, MINUTE, SECOND } from '../core/time'
-import { hits, matchPuzzle, MATCHERS } from '../testing-captcha'
+import { buildApp, type BuiltApp } from '../../app'
+import { puzzleAnswer } from './captcha'
+import { DEFAULT_LIMITS, type RateLimits } from '../../core/limits'
+import { readOutbox } from '../../sms/outbox'
+import { HOUR, MINUTE, SECOND } from '../../core/time'
+import { hits, matchPuzzle, MATCHERS } from '../../testing-captcha'
 
 // The limits as a scripted client meets them: it solves every puzzle (it reads the answer from
 // the database, as a perfect solver would) and still gets only so much.

@@ -11,7 +11,7 @@ import {
   silkWaves,
   svgDocument,
   text,
-} from './pictures'
+} from '../../db/seed/pictures'
 
 // Pictures of the account area: the slider puzzle's backgrounds, the default avatar and the
 // brand article's illustrations. All drawn as SVG; the seed renders them with sharp.

@@ -1,10 +1,10 @@
 import type { Selectable } from 'kysely'
 import type { AddressRecord } from '@contract/account'
-import type { ShopDb } from '../db/connection'
-import type { DB } from '../db/schema'
-import { transaction, type Tx } from '../db/transaction'
-import { Refusal } from '../core/refusal'
-import { checkText, MOBILE, plainText, textLength } from '../core/text'
+import type { ShopDb } from '../../db/connection'
+import type { DB } from '../../db/schema'
+import { transaction, type Tx } from '../../db/transaction'
+import { Refusal } from '../../core/refusal'
+import { checkText, MOBILE, plainText, textLength } from '../../core/text'
 
 // The address book. Every address belongs to one user; an id of another user's address, or of
 // a deleted one, is answered as if it did not exist. At most one live address per user is the

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify'
-import { BRAND_PICTURES } from '../db/seed/account-pictures'
-import type { Route } from '../http/route'
-import type { Settings } from '../settings'
+import { BRAND_PICTURES } from './pictures'
+import type { Route } from '../../http/route'
+import type { Settings } from '../../settings'
 
 // The shop's web pages: the service terms and the privacy policy (on the web host, shown by the
 // app's web views and linked from the sign-in page) and the brand article. Plain HTML in

@@ -1,13 +1,15 @@
 import { z } from 'zod'
-import { signInWithCode, signInWithPassword, resetPassword } from '../domain/accounts'
-import { CaptchaMsg, clientKey, createPuzzle, judgeAnswer } from '../domain/captcha'
-import { admitCode, admitPuzzle, noteFailure, noteSuccess } from '../domain/limits'
-import { requesterOf } from '../http/limits'
-import { isRefusal } from '../core/refusal'
-import { checkSession, endSession } from '../domain/sessions'
-import { issueCode } from '../domain/sms-codes'
-import { mobileField, noFields } from '../http/fields'
-import { postRoute, type RawFields, type Route, type RouteContext, type Guard } from '../http/route'
+import { ADDRESS_LIMITS, AddressMsg, deleteAddress, getAddress, listAddresses, saveAddress } from './addresses'
+import { signInWithCode, signInWithPassword, resetPassword } from './accounts'
+import { CaptchaMsg, clientKey, createPuzzle, judgeAnswer } from './captcha'
+import { admitCode, admitPuzzle, noteFailure, noteSuccess } from './limits'
+import { requesterOf } from '../../http/limits'
+import { isRefusal } from '../../core/refusal'
+import { checkSession, endSession } from './sessions'
+import { issueCode } from './sms-codes'
+import { webRoutes } from './web-pages'
+import { flagField, mobileField, noFields, optionalRecordIdField, recordIdField, textField } from '../../http/fields'
+import { postRoute, type RawFields, type Route, type RouteContext, type Guard } from '../../http/route'
 
 // Sign-in, registration by SMS code, the slider puzzle that guards the codes, password reset.
 // These paths ignore the sign-in fields for access (a stale pair must not keep anyone from
@@ -46,7 +48,7 @@ function keys(ctx: RouteContext<unknown, Guard>) {
   return { db: ctx.db, pepper: ctx.secrets.sessionPepper }
 }
 
-export const accountRoutes: Route[] = [
+const signInRoutes: Route[] = [
   postRoute('/home/login', {
     auth: 'none',
     fields: z.object({ pid: pidField, mobile: mobileField(), pwdhash: passwordField }),
@@ -135,3 +137,57 @@ export const accountRoutes: Route[] = [
     },
   }),
 ]
+
+// The signed-in user's address book: "/profile/address/…".
+
+/** An address id; anything that is not one is an address that does not exist. */
+const addressId = recordIdField(AddressMsg.notFound)
+
+/** The editor's hidden id: empty for a new address (0). */
+const editedId = optionalRecordIdField(AddressMsg.notFound)
+
+const text = (msg: string) => z.string({ error: msg })
+
+const addressRoutes: Route[] = [
+  postRoute('/profile/address/get_list', {
+    auth: 'user',
+    fields: noFields,
+    handler: ({ db, user }) => listAddresses(db, user.id),
+  }),
+
+  postRoute('/profile/address/get_info', {
+    auth: 'user',
+    fields: z.object({ id: addressId }),
+    handler: ({ db, user, fields }) => getAddress(db, user.id, fields.id),
+  }),
+
+  postRoute('/profile/address/delete', {
+    auth: 'user',
+    fields: z.object({ id: addressId }),
+    handler: async ({ db, user, fields }) => {
+      await deleteAddress(db, user.id, fields.id)
+      return null
+    },
+  }),
+
+  postRoute('/profile/address/set_info', {
+    auth: 'user',
+    fields: z.object({
+      id: editedId,
+      contacts: textField('收件人姓名', { max: ADDRESS_LIMITS.contacts }),
+      mobile: text('请输入手机号码'),
+      region: textField('所在地区', { max: ADDRESS_LIMITS.region }),
+      regionid: textField('地区信息', { optional: true, max: ADDRESS_LIMITS.regionid }),
+      address: textField('详细地址', { max: ADDRESS_LIMITS.address }),
+      // The switch sends "true"/"false"; "1"/"0" are taken as well.
+      isdefault: flagField(false),
+    }),
+    handler: async ({ db, user, fields }) => {
+      await saveAddress(db, user.id, fields)
+      return null
+    },
+  }),
+]
+
+/** The account's paths: sign-in and codes, the address book, the shop's agreements and brand article. */
+export const accountRoutes: Route[] = [...signInRoutes, ...addressRoutes, ...webRoutes]

@@ -1,6 +1,15 @@
 import type { Generated } from 'kysely'
 
-// Tables and columns of migration 020 (account). Times are milliseconds since 1970.
+// The account's tables and its columns of `users` (migrations 001, 020, 022, 072). Times are
+// milliseconds since 1970; flags are 0/1 integers.
+
+export interface SessionsTable {
+  token_hash: string
+  user_id: number
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+}
 
 export interface AddressesTable {
   id: Generated<number>
@@ -46,9 +55,30 @@ export interface SignInThrottleTable {
   locked_until: number | null
 }
 
-declare module '../schema' {
-  /** The account's columns of `users`. */
+export interface RateEventsTable {
+  id: Generated<number>
+  kind: 'puzzle' | 'code' | 'password' | 'referrer'
+  scope: 'address' | 'device' | 'user' | 'shop'
+  key: string
+  at: number
+}
+
+export interface ClientFailuresTable {
+  key: string
+  failures: number
+  last_failed_at: number
+  blocked_until: number
+}
+
+declare module '../../db/schema' {
   interface UsersTable {
+    id: Generated<number>
+    mobile: string
+    /** scrypt hash (see passwords.ts); null for a user who signs in by SMS code only. */
+    password_hash: string | null
+    nickname: Generated<string>
+    avatar: Generated<string>
+    created_at: number
     name: Generated<string>
     sex: Generated<0 | 1 | 2>
     /** "YYYY-MM-DD", null when not given. */
@@ -63,5 +93,8 @@ declare module '../schema' {
     captcha_puzzles: CaptchaPuzzlesTable
     sms_codes: SmsCodesTable
     sign_in_throttle: SignInThrottleTable
+    sessions: SessionsTable
+    rate_events: RateEventsTable
+    client_failures: ClientFailuresTable
   }
 }

@@ -1,8 +1,8 @@
 import type { AddressRecord } from '@contract/account'
 import type { LoginState } from '@contract/envelope'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADDRESS_LIMITS, getDefaultAddress, setDefaultAddress } from '../domain/addresses'
-import { createTestServer, type TestServer } from '../testing'
+import { ADDRESS_LIMITS, getDefaultAddress, setDefaultAddress } from './addresses'
+import { createTestServer, type TestServer } from '../../testing'
 
 let server: TestServer
 let nextMobile = 13500000100

@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely'
-import type { ShopDb } from '../db/connection'
-import type { DB } from '../db/schema'
+import type { ShopDb } from '../../db/connection'
+import type { DB } from '../../db/schema'
 import { hashPassword } from './passwords'
-import { Refusal } from '../core/refusal'
-import { checkText, MOBILE, unsafeTextMsg } from '../core/text'
+import { Refusal } from '../../core/refusal'
+import { checkText, MOBILE, unsafeTextMsg } from '../../core/text'
 
 export type UserRow = Selectable<DB['users']>
 

@@ -1,9 +1,9 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { LoginState } from '@contract/envelope'
-import type { ShopDb } from '../db/connection'
-import { preparedQuery } from '../db/prepared'
-import { DAY, HOUR } from '../core/time'
-import type { SessionUser } from '../http/route'
+import type { ShopDb } from '../../db/connection'
+import { preparedQuery } from '../../db/prepared'
+import { DAY, HOUR } from '../../core/time'
+import type { SessionUser } from '../../http/route'
 
 /**
  * Sessions slide: each use moves the expiry to 30 days after that use, so a shopper who opens

@@ -3,11 +3,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import sharp from 'sharp'
 import type { Captcha } from '@contract/account'
-import type { ShopDb } from '../db/connection'
-import { PUZZLE_HEIGHT, PUZZLE_SCENES, PUZZLE_WIDTH } from '../db/seed/account-pictures'
-import { transaction, type Tx } from '../db/transaction'
-import { Refusal } from '../core/refusal'
-import { DEFAULT_TIME_ZONE, MINUTE, formatDateTime } from '../core/time'
+import type { ShopDb } from '../../db/connection'
+import { PUZZLE_HEIGHT, PUZZLE_SCENES, PUZZLE_WIDTH } from './pictures'
+import { transaction, type Tx } from '../../db/transaction'
+import { Refusal } from '../../core/refusal'
+import { DEFAULT_TIME_ZONE, MINUTE, formatDateTime } from '../../core/time'
 
 /**
  * The slider puzzle. A piece is cut out of a background picture at a random place; the client

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../../testing'
 import { SESSION_LIFETIME, checkSession, endSession, openSession } from './sessions'
-import { DAY } from '../core/time'
+import { DAY } from '../../core/time'
 
 let server: TestServer
 let userId: number
