@@ -11,7 +11,7 @@ import {
   silkWaves,
   svgDocument,
   text,
-} from '../../db/seed/pictures'
+} from '../../core/svg'
 
 // Pictures of the account area: the slider puzzle's backgrounds, the default avatar and the
 // brand article's illustrations. All drawn as SVG; the seed renders them with sharp.

@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import { VIDEO_ASSETS } from './catalogue'
 import { darken, figure, garment, lighten, mix } from './catalogue-pictures'
 import type { VideoFile } from './catalogue-media'
-import { FONT_SERIF, circle, defs, group, linearGradient, pathEl, radialGradient, rect, silkWaves, svgDocument, text } from './pictures'
+import { FONT_SERIF, circle, defs, group, linearGradient, pathEl, radialGradient, rect, silkWaves, svgDocument, text } from '../../core/svg'
 
 const W = 720
 const H = 480

@@ -1,20 +1,6 @@
 import { createUser, findUserByMobile } from '../../areas/account'
-import {
-  FONT_SERIF,
-  circle,
-  defs,
-  group,
-  linearGradient,
-  pathEl,
-  radialGradient,
-  rect,
-  satinLines,
-  silkWaves,
-  svgDocument,
-  text,
-  verticalText,
-  type Pictures,
-} from './pictures'
+import { FONT_SERIF, circle, defs, group, linearGradient, pathEl, radialGradient, rect, satinLines, silkWaves, svgDocument, text, verticalText } from '../../core/svg'
+import type { Pictures } from './pictures'
 import type { Seeder } from './index'
 
 /** The seeded accounts; later areas give them their bag, orders and membership. */

@@ -12,7 +12,7 @@ import { findUserByMobile } from '../../areas/account'
 import type { MoneyContext } from '../../money/intents'
 import { SANDBOX_REFUND_ACCOUNT, type WxPaySandbox } from '../../money/provider/sandbox'
 import type { Tx } from '../transaction'
-import { svgDocument, rect, text, FONT_SANS } from './pictures'
+import { svgDocument, rect, text, FONT_SANS } from '../../core/svg'
 import { DEMO_SHOPPER } from './foundation'
 import type { SeedContext, Seeder } from './index'
 
