@@ -11,7 +11,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/src/app'
 import { DEMO_SHOPPER } from '../server/src/db/seed/foundation'
-import { parseCovers } from '../server/src/domain/catalogue'
+import { parseCovers } from '../server/src/areas/catalogue'
 import { openSession } from '../server/src/areas/account/sessions'
 import { findUserByMobile } from '../server/src/areas/account/users'
 

@@ -1,8 +1,8 @@
 import type { BagLine, BagList } from '@contract/checkout'
 import type { ShopDb } from '../db/connection'
-import type { SettlementSource } from '../db/tables/catalogue'
+import type { SettlementSource } from '../areas/catalogue'
 import { transaction, type Tx } from '../db/transaction'
-import { GONE, parseCovers } from './catalogue'
+import { GONE, parseCovers } from '../areas/catalogue'
 import { centsToText } from '../core/money'
 import { Refusal } from '../core/refusal'
 

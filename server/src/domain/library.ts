@@ -3,8 +3,7 @@ import { CollegeTab } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import { transaction } from '../db/transaction'
-import { absoluteHtml } from './catalogue'
-import { MEDIA_GONE, MEDIA_PAGE_SIZE } from './media'
+import { absoluteHtml, MEDIA_GONE, MEDIA_PAGE_SIZE } from '../areas/catalogue'
 import { Refusal } from '../core/refusal'
 
 // The college library of the profile area: the featured slider over the three college tabs

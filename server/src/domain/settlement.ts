@@ -1,6 +1,6 @@
 import type { SettlementInfo } from '@contract/checkout'
 import type { ShopDb } from '../db/connection'
-import type { SettlementSource } from '../db/tables/catalogue'
+import type { SettlementSource } from '../areas/catalogue'
 import type { Tx } from '../db/transaction'
 import { listAddresses } from '../areas/account'
 import { bagLineRecord, describeVariants, type VariantInfo } from './bag'

@@ -1,12 +1,9 @@
 import type { Route } from '../http/route'
-import { frameRoutes } from './frame'
 import { accountRoutes } from '../areas/account'
+import { catalogueRoutes } from '../areas/catalogue'
 import { profileUserRoutes } from './profile-user'
 import { profileHubRoutes } from './profile-hub'
 import { wechatProfileSandboxRoutes } from '../sandbox/wechat-profile'
-import { categoryRoutes } from './category'
-import { homeRoutes } from './home'
-import { productRoutes } from './product'
 import { cartRoutes } from './cart'
 import { couponRoutes } from './coupon'
 import { orderRoutes } from './order'
@@ -17,9 +14,8 @@ import { uploadRoutes } from './upload'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
-  ...frameRoutes,
+  ...catalogueRoutes,
   ...accountRoutes, ...profileUserRoutes,
-  ...homeRoutes, ...categoryRoutes, ...productRoutes,
   ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
   ...memberRoutes,
   ...ordersRoutes, ...uploadRoutes,

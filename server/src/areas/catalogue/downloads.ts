@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ShopDb } from '../db/connection'
-import { UPDATES_DIR, publishedFile } from '../domain/updates'
-import { Code, Msg, sendFail } from './envelope'
+import type { ShopDb } from '../../db/connection'
+import { UPDATES_DIR, publishedFile } from './updates'
+import { Code, Msg, sendFail } from '../../http/envelope'
 
 const PACKAGE_NAME = /^tavo-\d{1,15}\.wgt$/
 

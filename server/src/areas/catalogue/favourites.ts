@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
 import type { FavouriteRecord } from '@contract/profile'
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
 import { GONE, parseCovers } from './catalogue'
-import { centsToText } from '../core/money'
+import { centsToText } from '../../core/money'
 import { MEDIA_GONE } from './media'
-import { Refusal } from '../core/refusal'
+import { Refusal } from '../../core/refusal'
 
 // Favourites of goods (the product page's heart) and of media (the feeds' hearts). Both are
 // idempotent: adding a favourite twice keeps one, removing one that is not there is no error.

@@ -1,6 +1,6 @@
-import { categoryTree } from '../domain/catalogue'
-import { noFields } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { categoryTree } from './catalogue'
+import { noFields } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
 
 export const categoryRoutes: Route[] = [
   postRoute('/category/get_list', {

@@ -2,14 +2,17 @@ import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
 import { z } from 'zod'
-import { addMediaFavorite, removeMediaFavorite } from '../domain/favourites'
-import { listMedia, openMedia, VIDEOS_DIR } from '../domain/media'
-import { isRefusal } from '../core/refusal'
-import { sanitizeServerHtml } from '../core/rich-text'
-import { listBanners, listCollegeBanners, listHotGoods, listNotices, noticePage } from '../domain/shop-window'
-import { shopDate } from '../core/time'
-import { idField, noFields, pageIndexField, textField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { addMediaFavorite, removeMediaFavorite } from './favourites'
+import { listMedia, openMedia, VIDEOS_DIR } from './media'
+import { isRefusal } from '../../core/refusal'
+import { sanitizeServerHtml } from '../../core/rich-text'
+import { listBanners, listCollegeBanners, listHotGoods, listNotices, noticePage } from './shop-window'
+import { shopDate } from '../../core/time'
+import { idField, noFields, pageIndexField, textField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
+import { categoryRoutes } from './category-routes'
+import { frameRoutes } from './frame-routes'
+import { productRoutes } from './product-routes'
 
 const VIDEO_NAME = /^[a-z0-9][a-z0-9-]*\.mp4$/
 
@@ -141,3 +144,6 @@ export const homeRoutes: Route[] = [
     },
   },
 ]
+
+/** The catalogue's paths: the frame's update check, the home screen, categories, goods. */
+export const catalogueRoutes: Route[] = [...frameRoutes, ...homeRoutes, ...categoryRoutes, ...productRoutes]

@@ -1,12 +1,11 @@
 import { z } from 'zod'
-import { addToBag, LINE_MAX, settleNow, type VariantChoice } from '../domain/bag'
-import { countOfCategory, listGoods, productRecord, type ListQuery } from '../domain/catalogue'
-import { setGoodsFavorite } from '../domain/favourites'
-import { hotKeywords, KEYWORD_MAX, normaliseKeyword, recordSearch, userHistory } from '../domain/search'
-import type { ShopDb } from '../db/connection'
-import type { SessionUser } from '../http/route'
-import { echoedField, idField, noFields, optionalIdField, optionalIntField, pageIndexField, textField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { countOfCategory, listGoods, productRecord, type ListQuery } from './catalogue'
+import { setGoodsFavorite } from './favourites'
+import { hotKeywords, KEYWORD_MAX, normaliseKeyword, recordSearch, userHistory } from './search'
+import type { ShopDb } from '../../db/connection'
+import type { SessionUser } from '../../http/route'
+import { idField, noFields, optionalIdField, optionalIntField, pageIndexField, textField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
 
 const listFields = z.object({
   pageindex: pageIndexField(),
@@ -15,34 +14,6 @@ const listFields = z.object({
   tp: optionalIntField('排序方式', { min: 0, max: 3 }, 0),
   brandid: optionalIdField('设计师'),
 })
-
-/**
- * The quantity: a whole number from 1. A goods' stock decides the real upper bound; the
- * bag's line limit only keeps absurd numbers out.
- */
-const buynum = z
-  .string({ error: '请输入购买数量' })
-  .trim()
-  .refine((v) => /^\d{1,6}$/.test(v) && Number(v) >= 1, '购买数量须为不小于1的整数')
-  .transform(Number)
-  .refine((n) => n <= LINE_MAX, `每件商品最多购买${LINE_MAX}件`)
-
-const bagLineFields = z.object({
-  goodsid: idField('商品'),
-  productid: idField('商品规格'),
-  specid1: optionalIdField('商品规格'),
-  specid2: optionalIdField('商品规格'),
-  buynum,
-  cover: echoedField,
-  specname1: echoedField,
-  specname2: echoedField,
-  name: echoedField,
-  price: echoedField,
-})
-
-function choiceOf(fields: z.output<typeof bagLineFields>): VariantChoice {
-  return { goodsid: fields.goodsid, productid: fields.productid, specid1: fields.specid1, specid2: fields.specid2 }
-}
 
 async function list(db: ShopDb, user: SessionUser | null, query: ListQuery) {
   const goods = await listGoods(db, query)
@@ -83,19 +54,6 @@ export const productRoutes: Route[] = [
     fields: z.object({ id: idField('商品') }),
     cache: 'catalogue',
     handler: ({ db, user, fields, settings }) => productRecord(db, fields.id, user, settings.publicUrl),
-  }),
-  postRoute('/product/add_cart', {
-    auth: 'user',
-    fields: bagLineFields,
-    handler: ({ db, user, fields }) => addToBag(db, user.id, choiceOf(fields), fields.buynum),
-  }),
-  postRoute('/product/settlement', {
-    auth: 'user',
-    fields: bagLineFields,
-    handler: async ({ db, user, fields }) => {
-      await settleNow(db, user.id, choiceOf(fields), fields.buynum)
-      return null
-    },
   }),
   postRoute('/product/user_collection', {
     auth: 'user',

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BannerType, CollegeTab, HomeSection, MediaCategory, type MediaEntry } from '@contract/catalogue'
 import type { LoginState } from '@contract/envelope'
 import { MediaType } from '@contract/codes'
-import { MEDIA_PAGE_SIZE } from '../domain/media'
-import { createTestServer, type TestServer } from '../testing'
+import { MEDIA_PAGE_SIZE } from './media'
+import { createTestServer, type TestServer } from '../../testing'
 import { HOSTILE_HTML } from '@/platform/testing/hostile-html'
 
 let server: TestServer

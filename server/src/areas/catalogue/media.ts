@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import type { MediaEntry, MediaRecord } from '@contract/catalogue'
-import type { ShopDb } from '../db/connection'
-import { transaction } from '../db/transaction'
+import type { ShopDb } from '../../db/connection'
+import { transaction } from '../../db/transaction'
 import { absoluteHtml } from './catalogue'
-import { Refusal } from '../core/refusal'
+import { Refusal } from '../../core/refusal'
 
 /** Entries per page of the media feeds and the college grid. */
 export const MEDIA_PAGE_SIZE = 10

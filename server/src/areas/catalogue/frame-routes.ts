@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { checkUpdate } from '../domain/updates'
-import { intField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { checkUpdate } from './updates'
+import { intField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
 
 // The app frame's own path: the update check at every launch.
 export const frameRoutes: Route[] = [

@@ -178,7 +178,7 @@ export interface CollegeBannersTable {
   position: number
 }
 
-declare module '../schema' {
+declare module '../../db/schema' {
   interface DB {
     categories: CategoriesTable
     designers: DesignersTable

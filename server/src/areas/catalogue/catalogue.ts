@@ -1,10 +1,10 @@
 import type { Category, ProductRecord, ProductSummary, SpecValue, VariantCell } from '@contract/catalogue'
 import { Level } from '@contract/codes'
-import { catalogueRead } from '../db/catalogue-cache'
-import type { ShopDb } from '../db/connection'
-import { preparedQuery } from '../db/prepared'
-import { centsToText } from '../core/money'
-import { Refusal } from '../core/refusal'
+import { catalogueRead } from '../../db/catalogue-cache'
+import type { ShopDb } from '../../db/connection'
+import { preparedQuery } from '../../db/prepared'
+import { centsToText } from '../../core/money'
+import { Refusal } from '../../core/refusal'
 import { keywordCondition } from './search'
 
 /** Goods per page of every product list. */

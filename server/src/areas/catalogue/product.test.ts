@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginState } from '@contract/envelope'
 import type { ProductListFields, ProductRecord, ProductSummary } from '@contract/catalogue'
-import { PAGE_SIZE } from '../domain/catalogue'
-import { recordSearch, setKeywordRule, userHistory } from '../domain/search'
-import { createTestServer, type TestServer } from '../testing'
+import { PAGE_SIZE } from './catalogue'
+import { recordSearch, setKeywordRule, userHistory } from './search'
+import { createTestServer, type TestServer } from '../../testing'
 
 let server: TestServer
 let alice: LoginState

@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { listVersions, publishVersion } from '../domain/updates'
-import { RawText, optionalText, positiveInt, type CliCommand } from './command'
+import { listVersions, publishVersion } from './updates'
+import { RawText, optionalText, positiveInt, type CliCommand } from '../../cli/command'
 
 export const foundationCommands: CliCommand[] = [
   {

@@ -1,6 +1,6 @@
-import { hotKeywords, keywordRules, setKeywordRule, type KeywordRule } from '../domain/search'
-import { isRefusal } from '../core/refusal'
-import { UsageError, optionalText, type CliCommand } from './command'
+import { hotKeywords, keywordRules, setKeywordRule, type KeywordRule } from './search'
+import { isRefusal } from '../../core/refusal'
+import { UsageError, optionalText, type CliCommand } from '../../cli/command'
 
 export const catalogueCommands: CliCommand[] = [
   {

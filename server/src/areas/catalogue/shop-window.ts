@@ -1,9 +1,9 @@
 import type { Banner, CollegeBanner, HotGoods, Notice } from '@contract/catalogue'
 import { BannerType } from '@contract/catalogue'
-import type { ShopDb } from '../db/connection'
+import type { ShopDb } from '../../db/connection'
 import { parseCovers } from './catalogue'
-import { centsToText } from '../core/money'
-import { Refusal } from '../core/refusal'
+import { centsToText } from '../../core/money'
+import { Refusal } from '../../core/refusal'
 
 // What the home screen's shop tab shows: notices, banners, the sections' entries and the
 // college carousel. Entries pointing at goods off sale or media taken down are left out.

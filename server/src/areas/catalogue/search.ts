@@ -1,9 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely'
-import type { ShopDb } from '../db/connection'
-import type { DB } from '../db/schema'
-import { transaction } from '../db/transaction'
-import { Refusal } from '../core/refusal'
-import { checkText, textLength } from '../core/text'
+import type { ShopDb } from '../../db/connection'
+import type { DB } from '../../db/schema'
+import { transaction } from '../../db/transaction'
+import { Refusal } from '../../core/refusal'
+import { checkText, textLength } from '../../core/text'
 
 /** Longest keyword accepted, in characters. */
 export const KEYWORD_MAX = 40

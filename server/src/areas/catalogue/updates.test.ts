@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../../testing'
 import { PublishError, publishVersion } from './updates'
 
 let server: TestServer
