@@ -15,7 +15,7 @@ import { DEMO_SHOPPER } from '../server/src/db/seed/foundation'
 import { transaction } from '../server/src/db/transaction'
 import { credit } from '../server/src/money/ledger'
 import { openSession } from '../server/src/areas/account/sessions'
-import { setStock } from '../server/src/domain/stock'
+import { setStock } from '../server/src/areas/checkout'
 import { createUser, findUserByMobile } from '../server/src/areas/account/users'
 
 export interface OverloadTarget {

@@ -1,7 +1,7 @@
 import { closeUnshippedReturns, finishCaseRefunds } from './domain/aftersales'
 import { releaseDueCommissions } from './domain/commission-release'
 import { confirmDueOrders } from './domain/order-book'
-import { closeDueOrders } from './domain/orders'
+import { closeDueOrders } from './areas/checkout'
 import { closeDuePurchases } from './domain/membership'
 import { removeUnusedPhotos } from './domain/photos'
 import type { JobRuns, JobState } from './http/health'

@@ -11,10 +11,11 @@ import { Failed, RawText, UsageError, type CliArgs, type CliCommand, type CliCon
 import { accountCommands } from '../areas/account'
 import { backupCommands } from './backup'
 import { catalogueCommands, foundationCommands } from '../areas/catalogue'
-import { checkoutCommands } from './checkout'
+import { checkoutCommands } from '../areas/checkout'
 import { memberCommands } from './member'
 import { orderCommands } from './orders'
 import { paymentCommands } from './payments'
+import { shopCommands } from './shop'
 
 /** Every operator command. A new area adds its list here, one line. */
 export const commands: CliCommand[] = [
@@ -22,6 +23,7 @@ export const commands: CliCommand[] = [
   ...accountCommands,
   ...catalogueCommands,
   ...checkoutCommands,
+  ...shopCommands,
   ...memberCommands,
   ...orderCommands,
   ...paymentCommands,

@@ -7,7 +7,7 @@ import { customerList, levelName, memberRecord, rightsRecord } from '../domain/m
 import { centsToText } from '../core/money'
 import { formatDateTime } from '../core/time'
 import { listWithdrawals, payWithdrawal, rejectWithdrawal } from '../domain/withdrawals'
-import { userOf } from './checkout'
+import { userOf } from '../areas/account'
 import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand } from './command'
 
 // The member scheme's operator commands: withdrawals to pay or reject, designer applications,

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { checkShop } from '../domain/check'
+import { checkShop } from '../checks'
 import { memberChecks } from '../domain/member-check'
 import { DAY } from '../core/time'
 import { migrate, readMigrations } from './migrate'

@@ -9,7 +9,7 @@ import { closeUnshippedReturns, refundAmounts, runningCase, runningStatuses } fr
 import { parcelsOf } from './delivery'
 import { centsToText } from '../core/money'
 import { orderProduct } from './order-lines'
-import { closeDueOrders, findVisibleOrder, ORDER_HANDLERS, PAY_WINDOW, releaseOrder, type OrderRow } from './orders'
+import { closeDueOrders, findVisibleOrder, ORDER_HANDLERS, type OrderRow, PAY_WINDOW, releaseOrder } from '../areas/checkout'
 import { Refusal } from '../core/refusal'
 import { DAY, formatDateTime } from '../core/time'
 

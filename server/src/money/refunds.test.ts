@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AfterSaleStatus, OrderStatus } from '@contract/codes'
-import { checkShop } from '../domain/check'
+import { checkShop } from '../checks'
 import { MINUTE } from '../core/time'
 import { createTestServer, type TestServer } from '../testing'
 import { cliOn } from '../testing-cli'

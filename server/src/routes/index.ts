@@ -4,10 +4,7 @@ import { catalogueRoutes } from '../areas/catalogue'
 import { profileUserRoutes } from './profile-user'
 import { profileHubRoutes } from './profile-hub'
 import { wechatProfileSandboxRoutes } from '../sandbox/wechat-profile'
-import { cartRoutes } from './cart'
-import { couponRoutes } from './coupon'
-import { orderRoutes } from './order'
-import { payRoutes } from './pay'
+import { checkoutRoutes } from '../areas/checkout'
 import { memberRoutes } from './member'
 import { ordersRoutes } from './orders'
 import { uploadRoutes } from './upload'
@@ -16,7 +13,7 @@ import { uploadRoutes } from './upload'
 export const routes: Route[] = [
   ...catalogueRoutes,
   ...accountRoutes, ...profileUserRoutes,
-  ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
+  ...checkoutRoutes,
   ...memberRoutes,
   ...ordersRoutes, ...uploadRoutes,
   ...profileHubRoutes, ...wechatProfileSandboxRoutes,

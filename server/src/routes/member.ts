@@ -8,7 +8,7 @@ import { yuanToCents } from '../core/money'
 import { requestWithdrawal } from '../domain/withdrawals'
 import { moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
 import { postRoute, type Route } from '../http/route'
-import { wxPayType } from './order'
+import { wxPayType } from '../areas/checkout'
 
 // The member scheme's "/profile/vip/…" paths and the designer application. Everything is the
 // signed-in user's own: another user's customer or card is answered as one that does not exist.

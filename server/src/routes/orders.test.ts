@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AfterSaleStatus, CouponType, OrderStatus } from '@contract/codes'
 import { FREE_CARRIER_ID } from '@contract/order'
-import { checkShop } from '../domain/check'
+import { checkShop } from '../checks'
 import { DAY, formatDateTime, MINUTE } from '../core/time'
 import { createTestServer, type TestServer } from '../testing'
 import { caseOf, orderLines, placeOrder, refundRequest, review, ship } from '../testing-orders'

@@ -4,7 +4,7 @@ import type { ApiPath, DataOf } from '@contract/paths'
 import { caseRecord, caseSummaries, CaseMsg, deleteCase, openCase, submitReturnShipment, withdrawCase } from '../domain/aftersales'
 import { CARRIERS, DeliveryMsg, parcelDetail } from '../domain/delivery'
 import { cancelOrder, catchUp, confirmReceived, deleteOrder, orderRecord, orderSimpleInfo, orderSummaries } from '../domain/order-book'
-import { findVisibleOrder, OrderMsg } from '../domain/orders'
+import { findVisibleOrder, OrderMsg } from '../areas/checkout'
 import { jsonField, jsonWholeNumber, moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
 import { postRoute, type FieldsSchema, type Route, type RouteContext } from '../http/route'
 

@@ -1,9 +1,18 @@
 import { readOutbox } from '../../sms/outbox'
-import { RawText, UsageError, operator, optionalText, requiredText, type CliCommand } from '../../cli/command'
+import { RawText, UsageError, operator, optionalText, requiredText, type CliArgs, type CliCommand, type CliContext } from '../../cli/command'
 import { unlockSignIn } from './accounts'
 import { puzzleAnswer } from './captcha'
 import { openSession } from './sessions'
 import { createUser, findUserByMobile } from './users'
+
+/** The user named by `--mobile`. */
+export async function userOf(ctx: CliContext, args: CliArgs) {
+  const mobile = requiredText(args, 'mobile')
+  const user = await findUserByMobile(ctx.db, mobile)
+  if (!user) throw new Error(`no user with mobile ${mobile}`)
+  return user
+}
+
 
 export const accountCommands: CliCommand[] = [
   {

@@ -3,7 +3,7 @@
 
 export { AddressMsg, getAddress, listAddresses, setDefaultAddress } from './addresses'
 export { writeScenes } from './captcha'
-export { accountCommands } from './cli'
+export { accountCommands, userOf } from './cli'
 export { limitOf } from './limit-refusals'
 export { noteReferrerMiss, referrerWait, waitMsg } from './limits'
 export { BRAND_PICTURES, brandAtelier, brandCollection, defaultAvatar } from './pictures'

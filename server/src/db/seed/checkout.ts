@@ -1,6 +1,6 @@
 import { BannerType } from '@contract/catalogue'
 import { CouponType, EntryType } from '@contract/codes'
-import { claimCoupon, giveCoupon, issueKind, type NewKind } from '../../domain/coupons'
+import { claimCoupon, giveCoupon, issueKind, type NewKind } from '../../areas/checkout'
 import { credit } from '../../money/ledger'
 import { DAY } from '../../core/time'
 import { findUserByMobile } from '../../areas/account'

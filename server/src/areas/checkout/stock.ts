@@ -1,5 +1,5 @@
-import type { Tx } from '../db/transaction'
-import { Refusal } from '../core/refusal'
+import type { Tx } from '../../db/transaction'
+import { Refusal } from '../../core/refusal'
 
 // Stock is taken and given back only here, each change with its move (stock_moves), so that
 // the stock of every variant can be checked against what the orders took and gave back.

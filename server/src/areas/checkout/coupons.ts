@@ -1,13 +1,13 @@
 import type { Selectable } from 'kysely'
 import type { CouponCentreRecord, CouponRecord } from '@contract/checkout'
 import { CouponType } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import type { DB } from '../db/schema'
-import { transaction, type Tx } from '../db/transaction'
-import { centsToYuan } from '../core/money'
+import type { ShopDb } from '../../db/connection'
+import type { DB } from '../../db/schema'
+import { transaction, type Tx } from '../../db/transaction'
+import { centsToYuan } from '../../core/money'
 import type { CouponTerms } from './pricing'
-import { Refusal } from '../core/refusal'
-import { formatDate } from '../core/time'
+import { Refusal } from '../../core/refusal'
+import { formatDate } from '../../core/time'
 
 // Coupons. A kind (coupon_kinds) is issued by the operator: its type and amounts, the goods it
 // covers (all, or categories), its window, an issue limit and a per-user limit, and the coupon

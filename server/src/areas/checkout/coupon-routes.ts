@@ -1,10 +1,10 @@
 import { z } from 'zod'
-import { centreList, claimCoupon, CouponMsg, couponsForLines, heldCoupons, HeldFilter } from '../domain/coupons'
-import { closeDueOrders } from '../domain/orders'
-import { isRefusal } from '../core/refusal'
-import { pendingSettlement, type PendingLine } from '../domain/settlement'
-import { optionalIntField, pageIndexField, recordIdField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { centreList, claimCoupon, CouponMsg, couponsForLines, heldCoupons, HeldFilter } from './coupons'
+import { closeDueOrders } from './orders'
+import { isRefusal } from '../../core/refusal'
+import { pendingSettlement, type PendingLine } from './settlement'
+import { optionalIntField, pageIndexField, recordIdField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
 
 // Coupons: the chooser's list for the pending settlement, the coupon centre and its claims, and
 // my coupons ("/profile/user/get_coupon_list").

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CouponType, EntryType, Level, OrderStatus } from '@contract/codes'
 import type { OrderFields } from '@contract/checkout'
-import { checkShop } from '../domain/check'
-import { yuanToCents } from '../core/money'
-import { MINUTE } from '../core/time'
-import { appPayMessage, rsaVerify } from '../money/provider/wxpay-v3'
+import { checkShop } from '../../checks'
+import { yuanToCents } from '../../core/money'
+import { MINUTE } from '../../core/time'
+import { appPayMessage, rsaVerify } from '../../money/provider/wxpay-v3'
 import { createPublicKey } from 'node:crypto'
-import { createTestServer, type TestServer } from '../testing'
+import { createTestServer, type TestServer } from '../../testing'
 import {
   addToBag,
   balances,
@@ -23,7 +23,7 @@ import {
   stockOf,
   variants,
   type Variant,
-} from '../testing-shop'
+} from '../../testing-shop'
 
 let server: TestServer
 let now = Date.now()

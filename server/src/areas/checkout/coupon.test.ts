@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CouponType } from '@contract/codes'
-import { giveCoupon, issueKind } from '../domain/coupons'
-import { DAY } from '../core/time'
-import { createTestServer, type TestServer } from '../testing'
-import { buyNow, chooserCoupon, holdCoupon, newShopper, orderFields, variants } from '../testing-shop'
+import { giveCoupon, issueKind } from './coupons'
+import { DAY } from '../../core/time'
+import { createTestServer, type TestServer } from '../../testing'
+import { buyNow, chooserCoupon, holdCoupon, newShopper, orderFields, variants } from '../../testing-shop'
 
 let server: TestServer
 const now = Date.now()

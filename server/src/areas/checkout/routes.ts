@@ -1,11 +1,14 @@
 import { z } from 'zod'
-import { AddressMsg, setDefaultAddress } from '../areas/account'
-import { CouponMsg } from '../domain/coupons'
-import { yuanToCents } from '../core/money'
-import { closeDueOrders, createPaidOrder, createUnpaidOrder, OrderMsg, payOrder, setOrderAddress, type OrderInput } from '../domain/orders'
-import { settlementInfo } from '../domain/settlement'
-import { echoedField, jsonField, jsonWholeNumber, moneyField, noFields, optionalRecordIdField, recordIdField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { AddressMsg, setDefaultAddress } from '../account'
+import { CouponMsg } from './coupons'
+import { yuanToCents } from '../../core/money'
+import { closeDueOrders, createPaidOrder, createUnpaidOrder, OrderMsg, payOrder, setOrderAddress, type OrderInput } from './orders'
+import { settlementInfo } from './settlement'
+import { echoedField, jsonField, jsonWholeNumber, moneyField, noFields, optionalRecordIdField, recordIdField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
+import { cartRoutes } from './bag-routes'
+import { couponRoutes } from './coupon-routes'
+import { payRoutes } from './pay-routes'
 
 // Checkout's "/order/…" paths: the settlement, creating orders, paying them, their address.
 // The order list, detail and after-sales paths build on the same orders.
@@ -108,3 +111,6 @@ export const orderRoutes: Route[] = [
     },
   }),
 ]
+
+/** The checkout's paths: the bag, orders being placed and paid, coupons, the payment notices. */
+export const checkoutRoutes: Route[] = [...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes]

@@ -1,7 +1,7 @@
 import { z } from 'zod'
-import { addToBag, deleteBagLines, LINE_MAX, listBag, setBagQuantity, settleBagLines, settleNow, type VariantChoice } from '../domain/bag'
-import { echoedField, idField, intField, jsonField, jsonWholeNumber, noFields, optionalIdField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { addToBag, deleteBagLines, LINE_MAX, listBag, setBagQuantity, settleBagLines, settleNow, type VariantChoice } from './bag'
+import { echoedField, idField, intField, jsonField, jsonWholeNumber, noFields, optionalIdField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
 
 // The shopping bag: "/cart/…", and the calls the product page and the bag make under
 // "/product/" (into the bag, buy now, the quantity).

@@ -44,7 +44,7 @@ export interface UserCouponsTable {
   created_at: number
 }
 
-declare module '../schema' {
+declare module '../../db/schema' {
   interface OrdersTable {
     id: Generated<number>
     no: string

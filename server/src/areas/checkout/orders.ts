@@ -1,9 +1,9 @@
 import type { Selectable } from 'kysely'
 import type { CreatedOrder, CreatedUnpaidOrder, WxPayOrderInfo } from '@contract/checkout'
 import { EntryType, OrderStatus } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import type { DB } from '../db/schema'
-import { transaction, type Tx } from '../db/transaction'
+import type { ShopDb } from '../../db/connection'
+import type { DB } from '../../db/schema'
+import { transaction, type Tx } from '../../db/transaction'
 import {
   closeIntent,
   createIntent,
@@ -13,19 +13,19 @@ import {
   requestRefund,
   type IntentHandler,
   type MoneyContext,
-} from '../money/intents'
-import { mayClose } from '../money/reconcile'
-import { getAddress } from '../areas/account'
+} from '../../money/intents'
+import { mayClose } from '../../money/reconcile'
+import { getAddress } from '../account'
 import { specText } from './bag'
-import { creditCommission, reverseCommission } from '../money/commission'
+import { creditCommission, reverseCommission } from '../../money/commission'
 import { CouponMsg, covers, giveBackCoupon, heldCoupon, parseScope, spendCoupon, termsOf, usability } from './coupons'
-import { balancesOf, credit, debit } from '../money/ledger'
+import { balancesOf, credit, debit } from '../../money/ledger'
 import { matchSentAmounts, splitLines, type SentAmounts } from './pricing'
-import { Refusal } from '../core/refusal'
-import { serialNo } from '../core/serial'
+import { Refusal } from '../../core/refusal'
+import { serialNo } from '../../core/serial'
 import { pendingSettlement } from './settlement'
 import { returnStock, takeStock } from './stock'
-import { MINUTE } from '../core/time'
+import { MINUTE } from '../../core/time'
 
 // Orders: created from the pending settlement in one transaction, paid through their payment
 // intent, closed when unpaid for too long.

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { requesterOf } from '../http/limits'
-import { Refusal } from '../core/refusal'
-import type { Services } from '../http/route'
-import { postRoute, type Route } from '../http/route'
-import { handleNotice } from '../money/intents'
-import type { WxPaySandbox } from '../money/provider/sandbox'
-import { NOTIFY_PATH } from '../settings'
+import { requesterOf } from '../../http/limits'
+import { Refusal } from '../../core/refusal'
+import type { Services } from '../../http/route'
+import { postRoute, type Route } from '../../http/route'
+import { handleNotice } from '../../money/intents'
+import type { WxPaySandbox } from '../../money/provider/sandbox'
+import { NOTIFY_PATH } from '../../settings'
 
 // Payments: the notify address WeChat Pay (or its sandbox) sends signed notices to, and the
 // sandbox's endpoints for the browser's pay sheet.

@@ -1,10 +1,10 @@
 import type { BagLine, BagList } from '@contract/checkout'
-import type { ShopDb } from '../db/connection'
-import type { SettlementSource } from '../areas/catalogue'
-import { transaction, type Tx } from '../db/transaction'
-import { GONE, parseCovers } from '../areas/catalogue'
-import { centsToText } from '../core/money'
-import { Refusal } from '../core/refusal'
+import type { ShopDb } from '../../db/connection'
+import type { SettlementSource } from '../catalogue'
+import { transaction, type Tx } from '../../db/transaction'
+import { GONE, parseCovers } from '../catalogue'
+import { centsToText } from '../../core/money'
+import { Refusal } from '../../core/refusal'
 
 /** The most of one variant a single line may hold: a shop's limit, not a stock figure. */
 export const LINE_MAX = 999

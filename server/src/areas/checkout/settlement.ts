@@ -1,13 +1,13 @@
 import type { SettlementInfo } from '@contract/checkout'
-import type { ShopDb } from '../db/connection'
-import type { SettlementSource } from '../areas/catalogue'
-import type { Tx } from '../db/transaction'
-import { listAddresses } from '../areas/account'
+import type { ShopDb } from '../../db/connection'
+import type { SettlementSource } from '../catalogue'
+import type { Tx } from '../../db/transaction'
+import { listAddresses } from '../account'
 import { bagLineRecord, describeVariants, type VariantInfo } from './bag'
 import { couponsForLines, type CoverableLine } from './coupons'
-import { balancesOf } from '../money/ledger'
-import { centsToText } from '../core/money'
-import { Refusal } from '../core/refusal'
+import { balancesOf } from '../../money/ledger'
+import { centsToText } from '../../core/money'
+import { Refusal } from '../../core/refusal'
 
 // The pending settlement as checkout sees it: the lines handed over, each with the variant's
 // current price, stock and categories (prices are never kept with the settlement).

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { BannerType } from '@contract/catalogue'
-import { DEMO_MEMBER, DEMO_SHOPPER } from '../db/seed/foundation'
-import { COUPON_BANNER_URL } from '../db/seed/checkout'
-import { centsToText } from '../core/money'
-import { createTestServer, type TestServer } from '../testing'
-import { buyNow, orderFields, variants } from '../testing-shop'
-import { cliOn } from '../testing-cli'
+import { DEMO_MEMBER, DEMO_SHOPPER } from '../../db/seed/foundation'
+import { COUPON_BANNER_URL } from '../../db/seed/checkout'
+import { centsToText } from '../../core/money'
+import { createTestServer, type TestServer } from '../../testing'
+import { buyNow, orderFields, variants } from '../../testing-shop'
+import { cliOn } from '../../testing-cli'
 
 let server: TestServer
 
