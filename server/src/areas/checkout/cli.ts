@@ -1,6 +1,6 @@
 import { CouponType, ORDER_STATUS_NAMES } from '@contract/codes'
 import { giveCoupon, issueKind, listKinds, parseScope } from './coupons'
-import { centsToText, yuanToCents } from '../../core/money'
+import { centsToText } from '../../core/money'
 import { DAY, formatDate, formatDateTime, startOfDate } from '../../core/time'
 import { userOf } from '../account'
 import { optionalText, requiredText, UsageError, wholeOption, yuanOption, type CliArgs, type CliCommand } from '../../cli/command'
