@@ -13,7 +13,7 @@ import { backupCommands } from './backup'
 import { catalogueCommands, foundationCommands } from '../areas/catalogue'
 import { checkoutCommands } from '../areas/checkout'
 import { memberCommands } from './member'
-import { orderCommands } from './orders'
+import { orderCommands } from '../areas/orders'
 import { paymentCommands } from './payments'
 import { shopCommands } from './shop'
 

@@ -1,4 +1,4 @@
-import { finishCaseRefunds, findCase } from '../domain/aftersales'
+import { findCase, finishCaseRefunds } from '../areas/orders'
 import { centsToText } from '../core/money'
 import { formatDateTime } from '../core/time'
 import type { RefundStatus, SandboxRefundStatus } from '../money/tables'

@@ -1,6 +1,6 @@
 import { EntryType, LevelPurchase, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
-import { AFTER_SALES_WINDOW } from './aftersales'
+import { AFTER_SALES_WINDOW } from '../areas/orders'
 import type { Check } from '../money/checks'
 import { offerOf, PURCHASE_REWARD_PERCENT } from './membership'
 import { centsToText as yuan } from '../core/money'

@@ -6,8 +6,7 @@ import { profileHubRoutes } from './profile-hub'
 import { wechatProfileSandboxRoutes } from '../sandbox/wechat-profile'
 import { checkoutRoutes } from '../areas/checkout'
 import { memberRoutes } from './member'
-import { ordersRoutes } from './orders'
-import { uploadRoutes } from './upload'
+import { ordersRoutes } from '../areas/orders'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
@@ -15,6 +14,6 @@ export const routes: Route[] = [
   ...accountRoutes, ...profileUserRoutes,
   ...checkoutRoutes,
   ...memberRoutes,
-  ...ordersRoutes, ...uploadRoutes,
+  ...ordersRoutes,
   ...profileHubRoutes, ...wechatProfileSandboxRoutes,
 ]

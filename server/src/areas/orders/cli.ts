@@ -1,13 +1,13 @@
 import { FREE_CARRIER_ID } from '@contract/order'
 import { AFTER_SALE_KIND_NAMES, ORDER_STATUS_NAMES, RUNNING_AFTER_SALE } from '@contract/codes'
-import { caseStatusName, closeUnshippedReturns, findCase, finishCaseRefunds, reviewCase, type CaseRow, type Review } from '../domain/aftersales'
-import { DONE_REFUNDS } from '../money/refunds'
-import { addTrace, CARRIERS, DELIVERY_STATES, parcelsOf, shipParcel, type DeliveryState } from '../domain/delivery'
-import { confirmDueOrders } from '../domain/order-book'
-import { centsToText } from '../core/money'
-import { DAY, formatDateTime, HOUR, MINUTE, SECOND, startOfDate } from '../core/time'
-import { findUserByMobile } from '../areas/account'
-import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
+import { caseStatusName, closeUnshippedReturns, findCase, finishCaseRefunds, reviewCase, type CaseRow, type Review } from './aftersales'
+import { DONE_REFUNDS } from '../../money/refunds'
+import { addTrace, CARRIERS, DELIVERY_STATES, parcelsOf, shipParcel, type DeliveryState } from './delivery'
+import { confirmDueOrders } from './order-book'
+import { centsToText } from '../../core/money'
+import { DAY, formatDateTime, HOUR, MINUTE, SECOND, startOfDate } from '../../core/time'
+import { findUserByMobile } from '../account'
+import { optionalText, positiveInt, requiredText, UsageError, type CliArgs, type CliCommand, type CliContext } from '../../cli/command'
 
 // Orders and after-sales for the operator: show an order, ship it in parcels, add the
 // carrier's news, list and review after-sales cases, and run the automatic steps at once.

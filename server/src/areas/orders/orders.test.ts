@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AfterSaleStatus, CouponType, OrderStatus } from '@contract/codes'
 import { FREE_CARRIER_ID } from '@contract/order'
-import { checkShop } from '../checks'
-import { DAY, formatDateTime, MINUTE } from '../core/time'
-import { createTestServer, type TestServer } from '../testing'
-import { caseOf, orderLines, placeOrder, refundRequest, review, ship } from '../testing-orders'
-import { chooserCoupon, giveBalance, holdCoupon, newShopper, settleFromBag, orderFields, variants, type Shopper } from '../testing-shop'
+import { checkShop } from '../../checks'
+import { DAY, formatDateTime, MINUTE } from '../../core/time'
+import { createTestServer, type TestServer } from '../../testing'
+import { caseOf, orderLines, placeOrder, refundRequest, review, ship } from '../../testing-orders'
+import { chooserCoupon, giveBalance, holdCoupon, newShopper, settleFromBag, orderFields, variants, type Shopper } from '../../testing-shop'
 
 let server: TestServer
 let now = Date.parse('2026-03-02T10:00:00+08:00')

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
-import { removePicture } from '../files/leftovers'
-import { storePicture, type UploadedFile } from '../files/upload'
-import type { Settings } from '../settings'
-import { Refusal } from '../core/refusal'
-import { HOUR } from '../core/time'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
+import { removePicture } from '../../files/leftovers'
+import { storePicture, type UploadedFile } from '../../files/upload'
+import type { Settings } from '../../settings'
+import { Refusal } from '../../core/refusal'
+import { HOUR } from '../../core/time'
 
 // Photos shoppers upload for their after-sales cases. Each is decoded and stored afresh (no
 // metadata kept) under an unguessable name and recorded as its uploader's; a case may show only

@@ -1,12 +1,12 @@
 import type { Carrier, OrderParcel, ParcelDetail, TraceEntry } from '@contract/order'
 import { FREE_CARRIER_ID } from '@contract/order'
 import { ORDER_STATUS_NAMES, OrderStatus } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
-import { specText } from '../areas/checkout'
-import { Refusal } from '../core/refusal'
-import { checkText, textLength } from '../core/text'
-import { DEFAULT_TIME_ZONE, formatDateTime, MINUTE } from '../core/time'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
+import { specText } from '../checkout'
+import { Refusal } from '../../core/refusal'
+import { checkText, textLength } from '../../core/text'
+import { DEFAULT_TIME_ZONE, formatDateTime, MINUTE } from '../../core/time'
 
 // Delivery. The operator ships an order in parcels (CLI): a carrier, a tracking number unique
 // within the order, and some or all of the order's lines, never more of a line than was bought.

@@ -79,7 +79,7 @@ export interface AftersalePhotosTable {
   photo_id: number
 }
 
-declare module '../schema' {
+declare module '../../db/schema' {
   /** What orders and their lines gain after checkout. */
   interface OrdersTable {
     deleted_at: number | null

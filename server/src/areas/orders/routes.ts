@@ -1,12 +1,13 @@
 import { z } from 'zod'
 import { AfterSaleKind } from '@contract/codes'
 import type { ApiPath, DataOf } from '@contract/paths'
-import { caseRecord, caseSummaries, CaseMsg, deleteCase, openCase, submitReturnShipment, withdrawCase } from '../domain/aftersales'
-import { CARRIERS, DeliveryMsg, parcelDetail } from '../domain/delivery'
-import { cancelOrder, catchUp, confirmReceived, deleteOrder, orderRecord, orderSimpleInfo, orderSummaries } from '../domain/order-book'
-import { findVisibleOrder, OrderMsg } from '../areas/checkout'
-import { jsonField, jsonWholeNumber, moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
-import { postRoute, type FieldsSchema, type Route, type RouteContext } from '../http/route'
+import { caseRecord, caseSummaries, CaseMsg, deleteCase, openCase, submitReturnShipment, withdrawCase } from './aftersales'
+import { CARRIERS, DeliveryMsg, parcelDetail } from './delivery'
+import { cancelOrder, catchUp, confirmReceived, deleteOrder, orderRecord, orderSimpleInfo, orderSummaries } from './order-book'
+import { findVisibleOrder, OrderMsg } from '../checkout'
+import { jsonField, jsonWholeNumber, moneyField, noFields, pageIndexField, recordIdField, textField } from '../../http/fields'
+import { postRoute, type FieldsSchema, type Route, type RouteContext } from '../../http/route'
+import { uploadRoutes } from './upload-routes'
 
 // The shopper's orders after checkout ("/order/…"): the list and detail, cancel, confirm,
 // delete, delivery tracking, and the after-sales cases with their return shipment. Each read
@@ -65,7 +66,7 @@ function caughtUp<P extends ApiPath, S extends FieldsSchema<P>>(path: P, fields:
   })
 }
 
-export const ordersRoutes: Route[] = [
+const orderBookRoutes: Route[] = [
   caughtUp('/order/get_list', z.object({ pageindex: pageIndexField(), status: z.string().optional().transform((v) => (v ?? '').trim()) }), ({ db, user, fields, settings }) =>
     orderSummaries(db, user.id, fields.status, fields.pageindex, settings.timeZone),
   ),
@@ -137,3 +138,6 @@ export const ordersRoutes: Route[] = [
     },
   }),
 ]
+
+/** The orders' paths: the shopper's orders, their parcels and after-sales cases, the cases' photos. */
+export const ordersRoutes: Route[] = [...orderBookRoutes, ...uploadRoutes]

@@ -1,8 +1,8 @@
 import { PHOTO_UPLOAD_OK, type PhotoUploadReply } from '@contract/order'
-import { PHOTOS, storePhoto } from '../domain/photos'
-import { Refusal } from '../core/refusal'
-import { reshapeReplies, uploadRoute } from '../files/upload'
-import type { Route } from '../http/route'
+import { PHOTOS, storePhoto } from './photos'
+import { Refusal } from '../../core/refusal'
+import { reshapeReplies, uploadRoute } from '../../files/upload'
+import type { Route } from '../../http/route'
 
 // "/upload/photo": the photos of an after-sales request, one per upload, in the file part
 // `file`. The after-sales forms read `code` 200 as stored; every other reply keeps its code

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AfterSaleKind, AfterSaleStatus, OrderStatus } from '@contract/codes'
-import { DEMO_SHOPPER } from '../db/seed/foundation'
-import { addTrace } from '../domain/delivery'
-import { DAY, formatDateTime, MINUTE } from '../core/time'
-import { createTestServer, type TestServer } from '../testing'
-import { caseOf, orderLines, placeOrder, refundRequest } from '../testing-orders'
-import { newShopper, variants } from '../testing-shop'
-import { cliOn } from '../testing-cli'
+import { DEMO_SHOPPER } from '../../db/seed/foundation'
+import { addTrace } from './delivery'
+import { DAY, formatDateTime, MINUTE } from '../../core/time'
+import { createTestServer, type TestServer } from '../../testing'
+import { caseOf, orderLines, placeOrder, refundRequest } from '../../testing-orders'
+import { newShopper, variants } from '../../testing-shop'
+import { cliOn } from '../../testing-cli'
 
 let server: TestServer
 

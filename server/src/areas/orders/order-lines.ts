@@ -1,6 +1,6 @@
 import type { OrderProduct } from '@contract/order'
-import { specText } from '../areas/checkout'
-import { centsToText } from '../core/money'
+import { specText } from '../checkout'
+import { centsToText } from '../../core/money'
 
 type Line = { id: number; goods_id: number; cover: string; goods_name: string; specname1: string; specname2: string; price_cents: number }
 
