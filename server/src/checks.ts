@@ -1,6 +1,6 @@
 import type { ShopDb } from './db/connection'
 import { balances, payments, refundAttention, type Check, type CheckReport } from './money/checks'
-import { memberChecks } from './domain/member-check'
+import { memberChecks } from './areas/member'
 import { couponsCheck, ordersCheck, stockCheck } from './areas/checkout'
 import { aftersalesCheck, deliveryCheck } from './areas/orders'
 

@@ -1,7 +1,6 @@
 import { closeUnshippedReturns, confirmDueOrders, finishCaseRefunds, removeUnusedPhotos } from './areas/orders'
-import { releaseDueCommissions } from './domain/commission-release'
+import { closeDuePurchases, releaseDueCommissions } from './areas/member'
 import { closeDueOrders } from './areas/checkout'
-import { closeDuePurchases } from './domain/membership'
 import type { JobRuns, JobState } from './http/health'
 import type { Services } from './http/route'
 import type { Logger } from './money/intents'

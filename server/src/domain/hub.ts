@@ -1,7 +1,7 @@
 import type { HubRecord } from '@contract/profile'
 import { OrderStatus } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
-import { levelName } from './membership'
+import { levelName } from '../areas/member'
 import { centsToText } from '../core/money'
 import { Refusal } from '../core/refusal'
 

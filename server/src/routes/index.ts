@@ -5,7 +5,7 @@ import { profileUserRoutes } from './profile-user'
 import { profileHubRoutes } from './profile-hub'
 import { wechatProfileSandboxRoutes } from '../sandbox/wechat-profile'
 import { checkoutRoutes } from '../areas/checkout'
-import { memberRoutes } from './member'
+import { memberRoutes } from '../areas/member'
 import { ordersRoutes } from '../areas/orders'
 
 /** Every area's routes. A new area adds its list here, one line. */

@@ -1,9 +1,9 @@
 import { EntryType, LevelPurchase, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import { AFTER_SALES_WINDOW } from '../areas/orders'
-import type { Check } from '../money/checks'
+import type { ShopDb } from '../../db/connection'
+import { AFTER_SALES_WINDOW } from '../orders'
+import type { Check } from '../../money/checks'
 import { offerOf, PURCHASE_REWARD_PERCENT } from './membership'
-import { centsToText as yuan } from '../core/money'
+import { centsToText as yuan } from '../../core/money'
 
 // The member scheme's part of `npm run shop -- check`: purchases, upgrades and withdrawals
 // agree with their ledger entries and payments; commissions are held until their order is final.

@@ -84,7 +84,7 @@ export interface DesignerApplicationsTable {
   created_at: number
 }
 
-declare module '../schema' {
+declare module '../../db/schema' {
   interface DB {
     level_purchases: LevelPurchasesTable
     customer_upgrades: CustomerUpgradesTable

@@ -1,8 +1,8 @@
 import { OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
-import { AFTER_SALES_WINDOW } from '../areas/orders'
-import { moveHeld } from '../money/commission'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
+import { AFTER_SALES_WINDOW } from '../orders'
+import { moveHeld } from '../../money/commission'
 
 // Releasing held commissions: once an order is finished, its after-sales window is over and no
 // case is running on it, nothing can take its commission back any more, so what is still held

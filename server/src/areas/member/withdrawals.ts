@@ -1,15 +1,15 @@
 import type { WithdrawRecord } from '@contract/member'
 import { WITHDRAWAL_STATUS_NAMES } from '@contract/member'
 import { EntryType } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import type { WithdrawalStatus } from '../db/tables/member'
-import { transaction, type Tx } from '../db/transaction'
+import type { ShopDb } from '../../db/connection'
+import type { WithdrawalStatus } from './tables'
+import { transaction, type Tx } from '../../db/transaction'
 import { liveCard, maskCardNo, type CardSeal } from './bank-cards'
-import { balancesOf, credit, debit } from '../money/ledger'
-import { centsToText } from '../core/money'
-import { Refusal } from '../core/refusal'
-import { plainText } from '../core/text'
-import { formatDateTime } from '../core/time'
+import { balancesOf, credit, debit } from '../../money/ledger'
+import { centsToText } from '../../core/money'
+import { Refusal } from '../../core/refusal'
+import { plainText } from '../../core/text'
+import { formatDateTime } from '../../core/time'
 
 // Withdrawals from the wallet to a bank card.
 //

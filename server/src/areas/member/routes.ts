@@ -1,14 +1,14 @@
 import { z } from 'zod'
 import { LevelPurchase } from '@contract/codes'
-import { addCard, CARD_LIMITS, CardMsg, cardSeal, deleteCard, listBanks, listCards } from '../domain/bank-cards'
-import { DESIGNER_LIMITS, submitApplication } from '../domain/designers'
-import { consumeList, goodsmoneySummary, rebateList, rechargeList, walletSummary, withdrawList } from '../domain/member-records'
-import { applyForLevel, customerInfo, customerList, MemberMsg, memberRecord, rightsRecord, upgradeCustomer } from '../domain/membership'
-import { yuanToCents } from '../core/money'
-import { requestWithdrawal } from '../domain/withdrawals'
-import { moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
-import { wxPayType } from '../areas/checkout'
+import { addCard, CARD_LIMITS, CardMsg, cardSeal, deleteCard, listBanks, listCards } from './bank-cards'
+import { DESIGNER_LIMITS, submitApplication } from './designers'
+import { consumeList, goodsmoneySummary, rebateList, rechargeList, walletSummary, withdrawList } from './member-records'
+import { applyForLevel, customerInfo, customerList, MemberMsg, memberRecord, rightsRecord, upgradeCustomer } from './membership'
+import { yuanToCents } from '../../core/money'
+import { requestWithdrawal } from './withdrawals'
+import { moneyField, noFields, pageIndexField, recordIdField, textField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
+import { wxPayType } from '../checkout'
 
 // The member scheme's "/profile/vip/…" paths and the designer application. Everything is the
 // signed-in user's own: another user's customer or card is answered as one that does not exist.

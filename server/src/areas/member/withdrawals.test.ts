@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EntryType } from '@contract/codes'
-import { runCli } from '../cli'
-import { cardDigits, maskCardNo } from '../domain/bank-cards'
-import { checkShop } from '../checks'
-import { createTestServer, type TestServer } from '../testing'
-import { balances, giveBalance, newShopper, type Shopper } from '../testing-shop'
+import { runCli } from '../../cli'
+import { cardDigits, maskCardNo } from './bank-cards'
+import { checkShop } from '../../checks'
+import { createTestServer, type TestServer } from '../../testing'
+import { balances, giveBalance, newShopper, type Shopper } from '../../testing-shop'
 
 let server: TestServer
 

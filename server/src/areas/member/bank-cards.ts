@@ -1,10 +1,10 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto'
 import type { BankCardRecord, BankRecord } from '@contract/member'
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
-import type { Secrets } from '../secrets'
-import { Refusal } from '../core/refusal'
-import { plainText } from '../core/text'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
+import type { Secrets } from '../../secrets'
+import { Refusal } from '../../core/refusal'
+import { plainText } from '../../core/text'
 
 // Banks and the users' bank cards, where withdrawals are paid to.
 //

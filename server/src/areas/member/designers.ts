@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto'
 import type { DesignerApplicationFields } from '@contract/member'
 import { DESIGNER_PRODUCTS } from '@contract/member'
-import type { ShopDb } from '../db/connection'
-import { transaction } from '../db/transaction'
-import { Refusal } from '../core/refusal'
-import { DAY, formatDateTime } from '../core/time'
+import type { ShopDb } from '../../db/connection'
+import { transaction } from '../../db/transaction'
+import { Refusal } from '../../core/refusal'
+import { DAY, formatDateTime } from '../../core/time'
 
 // Designers' applications to sell through the shop. The recruitment form checks its fields
 // before sending; the server checks them again: an e-mail address, a mainland mobile number

@@ -1,9 +1,9 @@
 import type { ConsumeRecord, GoodsmoneySummary, RebateRecord, RechargeRecord, WalletSummary } from '@contract/member'
 import { ENTRY_TYPE_NAMES, EntryType } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import { balancesOf, entriesOf, type BalanceName } from '../money/ledger'
-import { centsToText } from '../core/money'
-import { formatDateTime } from '../core/time'
+import type { ShopDb } from '../../db/connection'
+import { balancesOf, entriesOf, type BalanceName } from '../../money/ledger'
+import { centsToText } from '../../core/money'
+import { formatDateTime } from '../../core/time'
 import { withdrawRecords } from './withdrawals'
 
 // The record lists of the scheme pages, read from the ledgers (newest first, RECORD_PAGE a

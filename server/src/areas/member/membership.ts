@@ -2,8 +2,8 @@ import type { CustomerInfo, CustomerRecord, LevelOffer, MemberRecord, RightsReco
 import { LEVEL_OFFERS } from '@contract/member'
 import type { WxPayOrderInfo } from '@contract/checkout'
 import { ENTRY_TYPE_NAMES, EntryType, GIVEN_BACK_TYPES, LEVEL_NAMES, LEVEL_ORDER, Level } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import { transaction, type Tx } from '../db/transaction'
+import type { ShopDb } from '../../db/connection'
+import { transaction, type Tx } from '../../db/transaction'
 import {
   closeIntent,
   createIntent,
@@ -13,12 +13,12 @@ import {
   type IntentHandler,
   type IntentRow,
   type MoneyContext,
-} from '../money/intents'
-import { closeAtProvider, mayClose } from '../money/reconcile'
-import { balancesOf, credit, debit } from '../money/ledger'
-import { centsToText } from '../core/money'
-import { Refusal } from '../core/refusal'
-import { MINUTE } from '../core/time'
+} from '../../money/intents'
+import { closeAtProvider, mayClose } from '../../money/reconcile'
+import { balancesOf, credit, debit } from '../../money/ledger'
+import { centsToText } from '../../core/money'
+import { Refusal } from '../../core/refusal'
+import { MINUTE } from '../../core/time'
 
 // The member scheme: levels, their purchase, the referral reward, customers and their upgrade.
 //
