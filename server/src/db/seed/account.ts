@@ -1,5 +1,5 @@
 import { writeScenes } from '../../areas/account'
-import { DEFAULT_AVATAR } from '../../domain/profile'
+import { DEFAULT_AVATAR } from '../../areas/profile'
 import { createUser, findUserByMobile } from '../../areas/account'
 import { BRAND_PICTURES, brandAtelier, brandCollection, defaultAvatar } from '../../areas/account'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import { WECHAT_SANDBOX_AVATARS } from '@contract/profile'
-import type { Route } from '../http/route'
+import type { Route } from '../../http/route'
 
 // The WeChat user profile's stand-in. In the browser the app has no WeChat account to ask: its
 // consent sheet hands out one of these pictures as the avatar address, as WeChat would hand out

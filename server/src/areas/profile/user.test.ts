@@ -4,8 +4,8 @@ import type { AvatarUploadReply, UserRecord } from '@contract/account'
 import type { LoginState } from '@contract/envelope'
 import sharp from 'sharp'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { AVATAR, DEFAULT_AVATAR } from '../domain/profile'
-import { createTestServer, type TestServer } from '../testing'
+import { AVATAR, DEFAULT_AVATAR } from './profile'
+import { createTestServer, type TestServer } from '../../testing'
 
 let server: TestServer
 let nextMobile = 13600000100

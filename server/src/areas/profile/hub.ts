@@ -1,9 +1,9 @@
 import type { HubRecord } from '@contract/profile'
 import { OrderStatus } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import { levelName } from '../areas/member'
-import { centsToText } from '../core/money'
-import { Refusal } from '../core/refusal'
+import type { ShopDb } from '../../db/connection'
+import { levelName } from '../member'
+import { centsToText } from '../../core/money'
+import { Refusal } from '../../core/refusal'
 
 // The summary of the "我的" tab: who is signed in, their level, balances, coupons and the
 // counts of their orders awaiting payment, shipment and receipt.

@@ -1,10 +1,10 @@
 import type { CollegeLibrary, CollegeSlide, LibraryEntry, LibraryMedia } from '@contract/profile'
 import { CollegeTab } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
-import type { ShopDb } from '../db/connection'
-import { transaction } from '../db/transaction'
-import { absoluteHtml, MEDIA_GONE, MEDIA_PAGE_SIZE } from '../areas/catalogue'
-import { Refusal } from '../core/refusal'
+import type { ShopDb } from '../../db/connection'
+import { transaction } from '../../db/transaction'
+import { absoluteHtml, MEDIA_GONE, MEDIA_PAGE_SIZE } from '../catalogue'
+import { Refusal } from '../../core/refusal'
 
 // The college library of the profile area: the featured slider over the three college tabs
 // (056) and one media item by id. Its entries are the college media the home screen's college

@@ -1,17 +1,19 @@
 import { z } from 'zod'
-import { deleteGoodsFavorite, FAVOURITE_GONE, listGoodsFavorites, MEDIA_GONE } from '../areas/catalogue'
-import { hubRecord, VISITOR_HUB } from '../domain/hub'
-import { collegeLibrary, libraryMedia, libraryPage, TAB_UNKNOWN } from '../domain/library'
-import { closeDueOrders } from '../areas/checkout'
-import { PROFILE_LIMITS } from '../domain/profile'
-import { takeWechatProfile } from '../domain/wechat-profile'
-import { intField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
+import { deleteGoodsFavorite, FAVOURITE_GONE, listGoodsFavorites, MEDIA_GONE } from '../catalogue'
+import { hubRecord, VISITOR_HUB } from './hub'
+import { collegeLibrary, libraryMedia, libraryPage, TAB_UNKNOWN } from './library'
+import { closeDueOrders } from '../checkout'
+import { PROFILE_LIMITS } from './profile'
+import { takeWechatProfile } from './wechat-profile'
+import { intField, noFields, pageIndexField, recordIdField, textField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
+import { profileUserRoutes } from './user-routes'
+import { wechatProfileSandboxRoutes } from './wechat-sandbox'
 
 // The profile area's own paths: the "我的" tab's summary and the WeChat profile it takes, the
 // favourite goods, and the college library with its media items.
 
-export const profileHubRoutes: Route[] = [
+const profileHubRoutes: Route[] = [
   postRoute('/profile/user/index', {
     auth: 'optional',
     fields: noFields,
@@ -69,3 +71,7 @@ export const profileHubRoutes: Route[] = [
     handler: ({ db, fields, settings }) => libraryMedia(db, fields.id, settings.publicUrl),
   }),
 ]
+
+/** The profile's paths: the user's own record, the hub, favourites, the college library, and the
+ * WeChat profile's sandbox pictures. */
+export const profileRoutes: Route[] = [...profileUserRoutes, ...profileHubRoutes, ...wechatProfileSandboxRoutes]

@@ -1,11 +1,11 @@
 import type { Sex } from '@contract/account'
 import type { WechatProfileStored } from '@contract/profile'
-import type { ShopDb } from '../db/connection'
-import { sandboxAvatar, sandboxAvatarNumber } from '../sandbox/wechat-profile'
-import type { Settings } from '../settings'
-import { plainText } from '../core/text'
+import type { ShopDb } from '../../db/connection'
+import { sandboxAvatar, sandboxAvatarNumber } from './wechat-sandbox'
+import type { Settings } from '../../settings'
+import { plainText } from '../../core/text'
 import { PROFILE_LIMITS, storeAvatar } from './profile'
-import { Refusal } from '../core/refusal'
+import { Refusal } from '../../core/refusal'
 
 // The WeChat user profile the "我的" tab takes: avatar address, nickname and gender code. The
 // avatar is never shown from where WeChat keeps it: the server fetches it, only from an allowed

@@ -11,12 +11,12 @@ import {
   setReferrer,
   setSex,
   storeAvatar,
-} from '../domain/profile'
-import { requesterOf } from '../http/limits'
-import { Refusal } from '../core/refusal'
-import { noFields, textField } from '../http/fields'
-import { postRoute, type Route } from '../http/route'
-import { reshapeReplies, uploadRoute } from '../files/upload'
+} from './profile'
+import { requesterOf } from '../../http/limits'
+import { Refusal } from '../../core/refusal'
+import { noFields, textField } from '../../http/fields'
+import { postRoute, type Route } from '../../http/route'
+import { reshapeReplies, uploadRoute } from '../../files/upload'
 
 // The signed-in user's own record: "/profile/user/…". Other areas add their "/profile/user/"
 // paths (favourites, coupons, the hub) to this list.
