@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
-// Tables of migration 010 (catalogue and content). Money columns are whole cents, times
-// milliseconds since 1970, flags 0/1 integers.
+// Tables of migration 010 (catalogue and content), with the update packages of 001 and the
+// keyword rules of 022. Money columns are whole cents, times milliseconds since 1970, flags 0/1 integers.
 
 export interface CategoriesTable {
   code: string
@@ -178,6 +178,25 @@ export interface CollegeBannersTable {
   position: number
 }
 
+/** Published update packages (`npm run shop -- publish`). */
+export interface AppVersionsTable {
+  version_code: number
+  version_name: Generated<string>
+  file_name: string
+  sha256: string
+  size: number
+  mandatory: Generated<0 | 1>
+  signature: string
+  published_at: number
+}
+
+/** The operator's rules over the hot keywords: pinned or banned. */
+export interface HotKeywordRulesTable {
+  keyword: string
+  rule: 'pin' | 'ban'
+  set_at: number
+}
+
 declare module '../../db/schema' {
   interface DB {
     categories: CategoriesTable
@@ -199,5 +218,7 @@ declare module '../../db/schema' {
     banners: BannersTable
     hot_goods: HotGoodsTable
     college_banners: CollegeBannersTable
+    app_versions: AppVersionsTable
+    hot_keyword_rules: HotKeywordRulesTable
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AfterSaleKind, AfterSaleStatus, OrderStatus } from '@contract/codes'
-import { DEMO_SHOPPER } from '../../db/seed/foundation'
+import { DEMO_SHOPPER } from '../../demo/foundation'
 import { addTrace } from './delivery'
 import { DAY, formatDateTime, MINUTE } from '../../core/time'
 import { createTestServer, type TestServer } from '../../testing'

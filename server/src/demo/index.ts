@@ -1,5 +1,5 @@
-import type { Services } from '../../http/route'
-import { transaction, type Tx } from '../transaction'
+import type { Services } from '../http/route'
+import { transaction } from '../db/transaction'
 import { foundationSeeder } from './foundation'
 import { accountSeeder } from './account'
 import { catalogueSeeder } from './catalogue'
@@ -7,20 +7,10 @@ import { checkoutSeeder } from './checkout'
 import { memberSeeder } from './member'
 import { ordersSeeder } from './orders'
 import { profileSeeder } from './profile'
-import { createPictures, type Pictures } from './pictures'
+import { createPictures } from './pictures'
+import type { Seeder } from './seeder'
 
-export interface SeedContext extends Omit<Services, 'db'> {
-  /** The seeder's own transaction: a seeder either runs whole or not at all. */
-  db: Tx
-  pictures: Pictures
-  log(msg: string): void
-}
-
-export interface Seeder {
-  /** Recorded in seed_runs once the seeder has run; it never runs again on this database. */
-  name: string
-  run(ctx: SeedContext): Promise<void>
-}
+export type { SeedContext, Seeder } from './seeder'
 
 /**
  * The seeders, in the order they run. A later area appends its own (it may rely on what the

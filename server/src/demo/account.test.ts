@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Captcha, SignIn } from '@contract/account'
-import { runCli } from '../../cli'
-import { createTestServer, type TestServer } from '../../testing'
+import { runCli } from '../cli'
+import { createTestServer, type TestServer } from '../testing'
 import { DEMO_ADDRESSES, DEMO_REFERRER } from './account'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'
 

@@ -1,14 +1,14 @@
 import { AfterSaleKind, CouponType } from '@contract/codes'
-import { addTrace, applyReview, closeUnshippedReturns, confirmReceived, type DeliveryState, finishCaseRefunds, openCase, REFUND_MODE, refundParts, RETURN_MODE, type Review, shipParcel, submitReturnShipment, withdrawCase } from '../../areas/orders'
-import { closeDueOrders, computeAmounts, createOrder, giveCoupon, issueKind, keepPendingSettlement, orderIntentHandler, pendingSettlement, termsOf } from '../../areas/checkout'
-import { DAY, HOUR, MINUTE } from '../../core/time'
-import { findUserByMobile } from '../../areas/account'
-import type { MoneyContext } from '../../money/intents'
-import { SANDBOX_REFUND_ACCOUNT, type WxPaySandbox } from '../../money/provider/sandbox'
-import type { Tx } from '../transaction'
-import { svgDocument, rect, text, FONT_SANS } from '../../core/svg'
+import { addTrace, applyReview, closeUnshippedReturns, confirmReceived, type DeliveryState, finishCaseRefunds, openCase, REFUND_MODE, refundParts, RETURN_MODE, type Review, shipParcel, submitReturnShipment, withdrawCase } from '../areas/orders'
+import { closeDueOrders, computeAmounts, createOrder, giveCoupon, issueKind, keepPendingSettlement, orderIntentHandler, pendingSettlement, termsOf } from '../areas/checkout'
+import { DAY, HOUR, MINUTE } from '../core/time'
+import { findUserByMobile } from '../areas/account'
+import type { MoneyContext } from '../money/intents'
+import { SANDBOX_REFUND_ACCOUNT, type WxPaySandbox } from '../money/provider/sandbox'
+import type { Tx } from '../db/transaction'
+import { svgDocument, rect, text, FONT_SANS } from '../core/svg'
 import { DEMO_SHOPPER } from './foundation'
-import type { SeedContext, Seeder } from './index'
+import type { SeedContext, Seeder } from './seeder'
 
 // The demo shopper's orders in every status, with parcels and traces, and after-sales cases in
 // every status of both kinds, made by the shop's own steps at times in the past, so that the

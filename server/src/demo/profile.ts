@@ -1,11 +1,11 @@
 import { CollegeTab } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
-import { HOUR, MINUTE } from '../../core/time'
-import { findUserByMobile } from '../../areas/account'
-import type { Tx } from '../transaction'
+import { HOUR, MINUTE } from '../core/time'
+import { findUserByMobile } from '../areas/account'
+import type { Tx } from '../db/transaction'
 import { editorialArt, mediaCover, type GarmentKind } from './catalogue-pictures'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 import { MEMBER_HEADERS, partnerHeader, vipHeader } from './profile-pictures'
 
 // The profile area: favourite goods of the demo accounts (more than a page for the demo

@@ -1,4 +1,4 @@
-import { FONT_SERIF, circle, defs, linearGradient, rect, satinLines, svgDocument, text } from '../../core/svg'
+import { FONT_SERIF, circle, defs, linearGradient, rect, satinLines, svgDocument, text } from '../core/svg'
 
 // Pictures of the member scheme: the banks' badges in the bank and card lists, and the
 // avatars of the demo member's customers. Drawn as SVG for this shop (a bank's badge is its

@@ -1,9 +1,9 @@
-import { writeScenes } from '../../areas/account'
-import { DEFAULT_AVATAR } from '../../areas/profile'
-import { createUser, findUserByMobile } from '../../areas/account'
-import { BRAND_PICTURES, brandAtelier, brandCollection, defaultAvatar } from '../../areas/account'
+import { writeScenes } from '../areas/account'
+import { DEFAULT_AVATAR } from '../areas/profile'
+import { createUser, findUserByMobile } from '../areas/account'
+import { BRAND_PICTURES, brandAtelier, brandCollection, defaultAvatar } from '../areas/account'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 
 /** The demo member's referrer: a third account, so that the demo shopper can still choose either. */
 export const DEMO_REFERRER = { mobile: '13900000003', nickname: '周叙白' }

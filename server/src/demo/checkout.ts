@@ -1,13 +1,13 @@
 import { BannerType } from '@contract/catalogue'
 import { CouponType, EntryType } from '@contract/codes'
-import { claimCoupon, giveCoupon, issueKind, type NewKind } from '../../areas/checkout'
-import { credit } from '../../money/ledger'
-import { DAY } from '../../core/time'
-import { findUserByMobile } from '../../areas/account'
-import type { ShopDb } from '../connection'
+import { claimCoupon, giveCoupon, issueKind, type NewKind } from '../areas/checkout'
+import { credit } from '../money/ledger'
+import { DAY } from '../core/time'
+import { findUserByMobile } from '../areas/account'
+import type { ShopDb } from '../db/connection'
 import { bannerArt } from './catalogue-pictures'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 
 /** The coupon centre the home banner opens ("/pages/home/get_coupon?scene=1"). */
 export const BANNER_SCENE = 1

@@ -1,4 +1,4 @@
-import { FONT_SERIF, FONT_SANS, circle, defs, group, linearGradient, pathEl, radialGradient, rect, satinLines, silkWaves, svgDocument, text } from '../../core/svg'
+import { FONT_SERIF, FONT_SANS, circle, defs, group, linearGradient, pathEl, radialGradient, rect, satinLines, silkWaves, svgDocument, text } from '../core/svg'
 
 // The member headers of the "我的" tab (750 × 620, the header's own size). The header lays the
 // avatar and name over the band from 142 to 270, the balances from 290 to 420 and the strip from

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Level } from '@contract/codes'
-import { runCli } from '../../cli'
-import { checkShop } from '../../checks'
-import { createTestServer, type TestServer } from '../../testing'
+import { runCli } from '../cli'
+import { checkShop } from '../checks'
+import { createTestServer, type TestServer } from '../testing'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'
 import { DEMO_CUSTOMERS } from './member'
 

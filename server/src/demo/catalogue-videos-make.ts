@@ -3,7 +3,7 @@
 // yuv420p, with the index up front (faststart) so that a phone starts playing before the
 // download ends. The seed only copies the committed files and never needs ffmpeg.
 //
-//   npx tsx server/src/db/seed/catalogue-videos-make.ts
+//   npx tsx server/src/demo/catalogue-videos-make.ts
 
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
@@ -12,7 +12,7 @@ import sharp from 'sharp'
 import { VIDEO_ASSETS } from './catalogue'
 import { darken, figure, garment, lighten, mix } from './catalogue-pictures'
 import type { VideoFile } from './catalogue-media'
-import { FONT_SERIF, circle, defs, group, linearGradient, pathEl, radialGradient, rect, silkWaves, svgDocument, text } from '../../core/svg'
+import { FONT_SERIF, circle, defs, group, linearGradient, pathEl, radialGradient, rect, silkWaves, svgDocument, text } from '../core/svg'
 
 const W = 720
 const H = 480

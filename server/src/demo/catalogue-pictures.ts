@@ -14,7 +14,7 @@ import {
   svgDocument,
   text,
   verticalText,
-} from '../../core/svg'
+} from '../core/svg'
 
 // Drawings of the catalogue's seed pictures: garments, shoes and accessories in a flat
 // editorial style, on studio grounds, worn by a drawn figure, and in fabric close-ups; plus

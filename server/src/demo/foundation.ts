@@ -1,7 +1,7 @@
-import { createUser, findUserByMobile } from '../../areas/account'
-import { FONT_SERIF, circle, defs, group, linearGradient, pathEl, radialGradient, rect, satinLines, silkWaves, svgDocument, text, verticalText } from '../../core/svg'
+import { createUser, findUserByMobile } from '../areas/account'
+import { FONT_SERIF, circle, defs, group, linearGradient, pathEl, radialGradient, rect, satinLines, silkWaves, svgDocument, text, verticalText } from '../core/svg'
 import type { Pictures } from './pictures'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 
 /** The seeded accounts; later areas give them their bag, orders and membership. */
 export const DEMO_SHOPPER = { mobile: '13900000001', nickname: '林小满', avatar: '/images/avatar/demo-shopper.png' }

@@ -3,10 +3,10 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { BannerType, HomeSection } from '@contract/catalogue'
 import { MediaType } from '@contract/codes'
-import { yuanToCents } from '../../core/money'
-import { DAY, HOUR } from '../../core/time'
-import { VIDEOS_DIR } from '../../areas/catalogue'
-import type { Tx } from '../transaction'
+import { yuanToCents } from '../core/money'
+import { DAY, HOUR } from '../core/time'
+import { VIDEOS_DIR } from '../areas/catalogue'
+import type { Tx } from '../db/transaction'
 import { CARE, CATEGORIES, DESIGNERS, GOODS, HOT_KEYWORDS, type GoodsSeed } from './catalogue-data'
 import { MEDIA_LISTS, NOTICES, VIDEO_FILES } from './catalogue-media'
 import {
@@ -24,10 +24,10 @@ import {
   type GarmentKind,
 } from './catalogue-pictures'
 import type { Pictures } from './pictures'
-import type { Seeder } from './index'
+import type { Seeder } from './seeder'
 
 /** The committed video clips the seed copies into the data folder. */
-export const VIDEO_ASSETS = fileURLToPath(new URL('../../../assets/videos/', import.meta.url))
+export const VIDEO_ASSETS = fileURLToPath(new URL('../../assets/videos/', import.meta.url))
 
 /** The seed's own clock: the same shop on every run, whatever the day. 2025-10-20 10:00 Beijing. */
 const EPOCH = Date.UTC(2025, 9, 20, 2, 0, 0)
