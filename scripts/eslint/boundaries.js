@@ -17,12 +17,12 @@
  * The reference server (`server/src/`) stands on floors whose imports only point down:
  *
  * - the assembly on top (`main.ts`, `app.ts`, `services.ts`, `jobs.ts`, `checks.ts`, `routes/`,
- *   the command list in `cli/`) may import anything below it; tests and the test helpers
+ *   the command list in `commands/`) may import anything below it; tests and the test helpers
  *   (`testing*.ts`) may import what they drive;
  * - the demo (`demo/`) and the areas (`areas/<area>/`) never import the assembly; the areas
  *   never import the demo; outside its own folder an area is imported only through its
  *   `index.ts`;
- * - the floors below the areas (`money/`, `files/`, `backup/`, `http/`, `cli/command.ts`, `sms/`,
+ * - the floors below the areas (`money/`, `files/`, `backup/`, `http/`, `cli/`, `sms/`,
  *   `db/`, `settings.ts`, `secrets.ts`, `core/`) import no area, the demo or the assembly, and
  *   among themselves only downwards (FLOORS).
  */
@@ -95,7 +95,7 @@ const FLOORS = {
   db: 1, 'settings.ts': 1, 'secrets.ts': 1,
   sms: 2, money: 2,
   http: 3,
-  'cli/command.ts': 4, files: 4,
+  cli: 4, files: 4,
   backup: 5,
 }
 
@@ -104,7 +104,7 @@ function serverPlace(under) {
   const parts = under.replace(/\.(ts|js)$/, '').split('/')
   if (parts[0] === 'areas' && parts.length > 1) return { area: parts[1], index: parts.length === 2 || (parts.length === 3 && parts[2] === 'index') }
   if (parts[0] === 'demo') return { demo: true }
-  const key = parts.join('/') === 'cli/command' ? 'cli/command.ts' : parts.length === 1 && `${parts[0]}.ts` in FLOORS ? `${parts[0]}.ts` : parts[0]
+  const key = parts.length === 1 && `${parts[0]}.ts` in FLOORS ? `${parts[0]}.ts` : parts[0]
   if (key in FLOORS) return { floor: key, rank: FLOORS[key] }
   return { assembly: true }
 }
@@ -120,7 +120,7 @@ function serverProblem(from, specifier, file) {
     return `outside the ${b.area} area, only its index.ts is imported (${dest}); add what you need to areas/${b.area}/index.ts`
   }
   if (a.assembly) return null
-  if (b.assembly) return `only the assembly (app, main, services, jobs, checks, routes, the command list) imports the assembly (${dest})`
+  if (b.assembly) return `only the assembly (app, main, services, jobs, checks, routes, commands) imports the assembly (${dest})`
   if (a.demo || a.area !== undefined) return b.demo && !a.demo ? `an area imports nothing of the demo (${dest}): the demo stands on the areas` : null
   if (b.area !== undefined || b.demo) return `${from} stands below the areas and the demo and imports neither (${dest}); hand it what it needs where the services are put together`
   if (b.rank > a.rank && a.floor !== b.floor) return `${a.floor} stands below ${b.floor} and imports nothing of it (${dest})`

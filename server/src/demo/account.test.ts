@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Captcha, SignIn } from '@contract/account'
-import { runCli } from '../cli'
+import { runCli } from '../commands'
 import { createTestServer, type TestServer } from '../testing'
 import { DEMO_ADDRESSES, DEMO_REFERRER } from './account'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Level } from '@contract/codes'
-import { runCli } from '../cli'
+import { runCli } from '../commands'
 import { checkShop } from '../checks'
 import { createTestServer, type TestServer } from '../testing'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './foundation'

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { EntryType } from '@contract/codes'
-import { runCli } from '../../cli'
+import { runCli } from '../../commands'
 import { cardDigits, maskCardNo } from './bank-cards'
 import { checkShop } from '../../checks'
 import { createTestServer, type TestServer } from '../../testing'

@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { BackupError, restoreBackup, takeBackup } from '../backup/backup'
-import { requiredText, UsageError, type CliCommand } from './command'
+import { requiredText, UsageError, type CliCommand } from '../cli/command'
 
 /** Backup failures are the operator's to read, as they stand. */
 async function plainly<T>(work: () => Promise<T>): Promise<T> {

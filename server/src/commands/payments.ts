@@ -6,7 +6,7 @@ import type { Logger, MoneyContext } from '../money/intents'
 import { reconcilePayments } from '../money/reconcile'
 import { findRefund, OPEN_REFUNDS, retryRefund, settleRefund, type RefundRow } from '../money/refunds'
 import { REFUND_OUTCOMES } from '../money/provider/sandbox'
-import { optionalText, positiveInt, requiredText, UsageError, type CliCommand, type CliContext } from './command'
+import { optionalText, positiveInt, requiredText, UsageError, type CliCommand, type CliContext } from '../cli/command'
 
 // Payments for the operator: refunds through the provider (what became of them; a failed one
 // sent again or recorded as given back by other means), asking the provider about payments whose

@@ -6,7 +6,7 @@ import { formatDateTime } from '../core/time'
 import { runJobs } from '../jobs'
 import { balancesOf, credit, entriesOf, type BalanceName } from '../money/ledger'
 import { refusedNotices } from '../money/notice-refusals'
-import { Failed, optionalText, requiredText, UsageError, wholeOption, yuanOption, type CliCommand } from './command'
+import { Failed, optionalText, requiredText, UsageError, wholeOption, yuanOption, type CliCommand } from '../cli/command'
 
 // The shop's own operator commands: a user's balances and demo credits, the consistency check
 // over every area, the jobs run at once, refused payment notices.
