@@ -161,7 +161,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     }
 
     // Only the two body formats the client speaks, anything else is refused as a whole: forms
-    // here, multipart in the upload routes' own scopes (http/upload.ts).
+    // here, multipart in the upload routes' own scopes (files/upload.ts).
     app.removeAllContentTypeParsers()
     await app.register(fastifyFormbody, { parser: parseForm })
     await gate.register(app)

@@ -207,7 +207,7 @@ export function defaultAvatar(): string {
   )
 }
 
-/** Pictures of the brand article (routes/web.ts). */
+/** Pictures of the brand article (web-pages.ts). */
 export const BRAND_PICTURES = {
   atelier: '/images/brand/atelier.jpg',
   collection: '/images/brand/collection.jpg',

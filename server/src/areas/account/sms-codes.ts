@@ -56,7 +56,7 @@ export async function issueCode(
   options: {
     gateway: SmsGateway
     now?: number
-    /** Client limits (domain/limits.ts `admitCode`): refuses, or counts the code about to go out and returns what it counted. */
+    /** Client limits (limits.ts `admitCode`): refuses, or counts the code about to go out and returns what it counted. */
     admit?: (trx: Tx, now: number) => Promise<number[]>
   },
 ): Promise<void> {

@@ -41,7 +41,7 @@ import { MINUTE } from '../../core/time'
 // An unpaid order is closed ("030050") PAY_WINDOW after it was placed: lazily by every read of
 // the user's orders (closeDueOrders with the user) and by a job every half minute, once the
 // provider has said it was not paid (one paid whose notice was lost is applied instead; see
-// payments/reconcile.ts). Closing, and
+// money/reconcile.ts). Closing, and
 // cancelling an order not yet shipped, gives back its stock, its coupon (while its window lasts)
 // and the balances it spent, each as an entry; what was paid through the provider is refunded in
 // full and the commission taken back (releaseOrder).

@@ -34,7 +34,7 @@ import { DAY, formatDateTime } from '../../core/time'
 //                                 goods go back into stock and the money back ("退款中" until
 //                                 WeChat has refunded) ─ 032060
 //   A provider refund that fails (ABNORMAL, CLOSED) keeps the case where it is, "退款中", until
-//   the operator has it sent again or settles it by other means (payments/refunds.ts).
+//   the operator has it sent again or settles it by other means (money/refunds.ts).
 //   032020 ─ reject (note) ─ 032040;  running and not yet refunded ─ close (note) ─ 032070
 //   032020, or a return in 032030 ─ withdrawn by the shopper ─ 032080
 //   a return approved and not shipped within RETURN_SHIP_WINDOW closes itself (032070).

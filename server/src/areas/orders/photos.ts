@@ -126,7 +126,7 @@ async function removeStrayFiles(db: ShopDb, dataDir: string, before: number): Pr
   }
   const old: string[] = []
   for (const name of names) {
-    // Temporaries are the leftovers sweep's (http/leftovers.ts).
+    // Temporaries are the leftovers sweep's (files/leftovers.ts).
     if (name.startsWith('.')) continue
     const stat = fs.statSync(path.join(dir, name), { throwIfNoEntry: false })
     if (stat?.isFile() && stat.mtimeMs <= before) old.push(name)
