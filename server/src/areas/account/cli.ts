@@ -13,7 +13,6 @@ export async function userOf(ctx: CliContext, args: CliArgs) {
   return user
 }
 
-
 export const accountCommands: CliCommand[] = [
   {
     name: 'sms',
