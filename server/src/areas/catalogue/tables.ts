@@ -1,7 +1,7 @@
 import type { Generated } from 'kysely'
 
-// Tables of migration 010 (catalogue and content), with the update packages of 001 and the
-// keyword rules of 022. Money columns are whole cents, times milliseconds since 1970, flags 0/1 integers.
+// Tables of migration 010 (catalogue and content; the bag's are checkout's), with the update
+// packages of 001 and the keyword rules of 022. Money columns are whole cents, times milliseconds since 1970, flags 0/1 integers.
 
 export interface CategoriesTable {
   code: string
@@ -68,33 +68,6 @@ export interface GoodsRecommendationsTable {
   goods_id: number
   recommended_id: number
   position: number
-}
-
-export interface BagLinesTable {
-  id: Generated<number>
-  user_id: number
-  goods_id: number
-  product_id: number
-  quantity: number
-  created_at: number
-  updated_at: number
-}
-
-export type SettlementSource = 'product' | 'cart'
-
-export interface PendingSettlementsTable {
-  user_id: number
-  source: SettlementSource
-  created_at: number
-}
-
-export interface PendingSettlementLinesTable {
-  user_id: number
-  position: number
-  goods_id: number
-  product_id: number
-  quantity: number
-  bag_line_id: number | null
 }
 
 export interface GoodsFavoritesTable {
@@ -206,9 +179,6 @@ declare module '../../db/schema' {
     products: ProductsTable
     goods_fts: GoodsFtsTable
     goods_recommendations: GoodsRecommendationsTable
-    bag_lines: BagLinesTable
-    pending_settlements: PendingSettlementsTable
-    pending_settlement_lines: PendingSettlementLinesTable
     goods_favorites: GoodsFavoritesTable
     search_history: SearchHistoryTable
     hot_keywords: HotKeywordsTable

@@ -1,6 +1,6 @@
 import type { BagLine, BagList } from '@contract/checkout'
 import type { ShopDb } from '../../db/connection'
-import type { SettlementSource } from '../catalogue'
+import type { SettlementSource } from './tables'
 import { transaction, type Tx } from '../../db/transaction'
 import { GONE, parseCovers } from '../catalogue'
 import { centsToText } from '../../core/money'

@@ -1,6 +1,6 @@
 import type { SettlementInfo } from '@contract/checkout'
 import type { ShopDb } from '../../db/connection'
-import type { SettlementSource } from '../catalogue'
+import type { SettlementSource } from './tables'
 import type { Tx } from '../../db/transaction'
 import { listAddresses } from '../account'
 import { bagLineRecord, describeVariants, type VariantInfo } from './bag'

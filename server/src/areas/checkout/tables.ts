@@ -44,6 +44,35 @@ export interface UserCouponsTable {
   created_at: number
 }
 
+// The bag and the pending settlement (migration 010).
+
+export interface BagLinesTable {
+  id: Generated<number>
+  user_id: number
+  goods_id: number
+  product_id: number
+  quantity: number
+  created_at: number
+  updated_at: number
+}
+
+export type SettlementSource = 'product' | 'cart'
+
+export interface PendingSettlementsTable {
+  user_id: number
+  source: SettlementSource
+  created_at: number
+}
+
+export interface PendingSettlementLinesTable {
+  user_id: number
+  position: number
+  goods_id: number
+  product_id: number
+  quantity: number
+  bag_line_id: number | null
+}
+
 declare module '../../db/schema' {
   interface OrdersTable {
     id: Generated<number>
@@ -92,6 +121,9 @@ declare module '../../db/schema' {
     cash_cents: number
   }
   interface DB {
+    bag_lines: BagLinesTable
+    pending_settlements: PendingSettlementsTable
+    pending_settlement_lines: PendingSettlementLinesTable
     stock_moves: StockMovesTable
     coupon_kinds: CouponKindsTable
     user_coupons: UserCouponsTable
