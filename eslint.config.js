@@ -34,8 +34,9 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...browserOnly] },
   },
   {
-    // Pages keep to their area and the shared folders; only the shell reaches the web platform.
-    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts'],
+    // Pages keep to their area and the shared folders; only the shell reaches the web platform;
+    // the server's imports point down its floors.
+    files: ['src/**/*.{ts,vue}', 'contract/**/*.ts', 'server/src/**/*.ts'],
     plugins: { tavo },
     rules: { 'tavo/boundaries': 'error' },
   },

@@ -16,8 +16,8 @@ import path from 'node:path'
 import type { Captcha } from '../contract/account'
 import type { ServerReply } from '../contract/envelope'
 import { buildApp, type BuiltApp } from '../server/src/app'
-import { puzzleAnswer } from '../server/src/domain/captcha'
-import { HOUR, SECOND } from '../server/src/domain/time'
+import { puzzleAnswer } from '../server/src/areas/account/captcha'
+import { HOUR, SECOND } from '../server/src/core/time'
 import { hits, matchPuzzle, MATCHERS, type Matcher } from '../server/src/testing-captcha'
 
 const puzzles = Number(process.env.BENCH_PUZZLES ?? 100)

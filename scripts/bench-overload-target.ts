@@ -11,12 +11,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/src/app'
 import { LISTEN_BACKLOG } from '../server/src/main'
-import { DEMO_SHOPPER } from '../server/src/db/seed/foundation'
+import { DEMO_SHOPPER } from '../server/src/demo/foundation'
 import { transaction } from '../server/src/db/transaction'
-import { credit } from '../server/src/domain/ledger'
-import { openSession } from '../server/src/domain/sessions'
-import { setStock } from '../server/src/domain/stock'
-import { createUser, findUserByMobile } from '../server/src/domain/users'
+import { credit } from '../server/src/money/ledger'
+import { openSession } from '../server/src/areas/account/sessions'
+import { setStock } from '../server/src/areas/checkout'
+import { createUser, findUserByMobile } from '../server/src/areas/account/users'
 
 export interface OverloadTarget {
   url: string

@@ -22,7 +22,7 @@ import http from 'node:http'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import type { SettlementInfo } from '../contract/checkout'
-import { runCli } from '../server/src/cli'
+import { runCli } from '../server/src/commands'
 import { orderFields } from '../server/src/testing-shop'
 import type { OverloadTarget } from './bench-overload-target'
 

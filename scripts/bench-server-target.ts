@@ -10,10 +10,10 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/src/app'
-import { DEMO_SHOPPER } from '../server/src/db/seed/foundation'
-import { parseCovers } from '../server/src/domain/catalogue'
-import { openSession } from '../server/src/domain/sessions'
-import { findUserByMobile } from '../server/src/domain/users'
+import { DEMO_SHOPPER } from '../server/src/demo/foundation'
+import { parseCovers } from '../server/src/areas/catalogue'
+import { openSession } from '../server/src/areas/account/sessions'
+import { findUserByMobile } from '../server/src/areas/account/users'
 
 export interface BenchTarget {
   shop: string

@@ -1,4 +1,4 @@
-import { runCli } from './src/cli'
+import { runCli } from './src/commands'
 
 // Operator commands on a data folder: `npm run shop -- --help`.
 runCli(process.argv.slice(2), {

@@ -34,6 +34,13 @@ describe('import boundaries', () => {
     ['src/components/tab-row/index.ts', "import { call } from '@/common/call'\nexport { call }", 0],
     ['contract/settlement.ts', "import { CouponType } from './codes'\nimport type { Config } from 'dompurify'\nexport { CouponType, type Config }", 0],
     ['contract/money.ts', "import { call } from '@/common/call'\nimport { db } from '../server/src/db/connection'\nexport { call, db }", 2],
+    ['server/src/app.ts', "import { accountRoutes } from './areas/account'\nimport { runSeeds } from './demo'\nexport { accountRoutes, runSeeds }", 0],
+    ['server/src/areas/orders/routes.ts', "import { OrderMsg } from '../checkout'\nimport { releaseOrder } from '../checkout/orders'\nexport { OrderMsg, releaseOrder }", 1],
+    ['server/src/areas/checkout/bag.ts', "import { routes } from '../../routes'\nimport { runSeeds } from '../../demo'\nexport { routes, runSeeds }", 2],
+    ['server/src/demo/orders.ts', "import { openCase } from '../areas/orders/aftersales'\nimport { shipParcel } from '../areas/orders'\nexport { openCase, shipParcel }", 1],
+    ['server/src/money/intents.ts', "import { ORDER_HANDLERS } from '../areas/checkout'\nimport { Refusal } from '../core/refusal'\nexport { ORDER_HANDLERS, Refusal }", 1],
+    ['server/src/db/transaction.ts', "import type { Services } from '../http/route'\nexport type { Services }", 1],
+    ['server/src/http/route.ts', "import type { Payments } from '../money'\nimport type { ShopDb } from '../db/connection'\nexport type { Payments, ShopDb }", 0],
   ])('%s: %j has %i crossing(s)', async (file, code, count) => {
     expect(await lint(file, code)).toHaveLength(count)
   })

@@ -2,22 +2,23 @@ import fastifyFormbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
 import { migrate, readMigrations } from './db/migrate'
-import { runSeeds } from './db/seed'
-import type { SmsGateway } from './domain/sms'
-import { readSecretKey } from './domain/sms-tencent'
+import { runSeeds } from './demo'
+import { limitOf } from './areas/account'
+import type { SmsGateway } from './sms/outbox'
+import { readSecretKey } from './sms/tencent'
 import { registerClient } from './http/client'
 import { registerCompression } from './http/compression'
 import { answerClientError, checkEvery, enforceDeadlines } from './http/deadlines'
-import { registerDownloads } from './http/downloads'
-import { clearStaleTemporaries } from './http/leftovers'
+import { registerDownloads } from './areas/catalogue'
+import { clearStaleTemporaries } from './files/leftovers'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { parseForm } from './http/form-parser'
 import { registerHealth } from './http/health'
 import { createMetrics, type ShopMetrics } from './http/metrics'
-import { registerPictures } from './http/pictures'
+import { registerPictures } from './files/pictures'
 import { createShedGate } from './http/shedding'
 import type { Route, Services } from './http/route'
-import type { Clock } from './domain/time'
+import type { Clock } from './core/time'
 import { runJobs, startJobs, type RunningJobs } from './jobs'
 import { routes as allRoutes } from './routes'
 import { ensureSecrets, type Secrets } from './secrets'
@@ -107,7 +108,7 @@ function stampDate(app: FastifyInstance, clock: Clock): void {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const settings = loadSettings(options.env ?? process.env, { ...options.settings, dataDir: options.dataDir })
   const secrets: Secrets = ensureSecrets(settings.dataDir)
-  const metrics = createMetrics(settings.metrics)
+  const metrics = createMetrics(settings.metrics, limitOf)
   const database = openDatabase(settings.dataDir, { onQuery: metrics?.observeQuery })
   const { db, sqlite }: { db: ShopDb; sqlite: Sqlite } = database
   const { timeouts } = settings
@@ -160,7 +161,7 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     }
 
     // Only the two body formats the client speaks, anything else is refused as a whole: forms
-    // here, multipart in the upload routes' own scopes (http/upload.ts).
+    // here, multipart in the upload routes' own scopes (files/upload.ts).
     app.removeAllContentTypeParsers()
     await app.register(fastifyFormbody, { parser: parseForm })
     await gate.register(app)

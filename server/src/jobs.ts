@@ -1,14 +1,11 @@
-import { closeUnshippedReturns, finishCaseRefunds } from './domain/aftersales'
-import { releaseDueCommissions } from './domain/commission-release'
-import { confirmDueOrders } from './domain/order-book'
-import { closeDueOrders } from './domain/orders'
-import { closeDuePurchases } from './domain/membership'
-import { removeUnusedPhotos } from './domain/photos'
+import { closeUnshippedReturns, confirmDueOrders, finishCaseRefunds, removeUnusedPhotos } from './areas/orders'
+import { closeDuePurchases, releaseDueCommissions } from './areas/member'
+import { closeDueOrders } from './areas/checkout'
+import type { JobRuns, JobState } from './http/health'
 import type { Services } from './http/route'
-import { intentHandlers } from './payments/handlers'
-import type { Logger } from './payments/intents'
-import { reconcilePayments } from './payments/reconcile'
-import { flushRefunds, queryOpenRefunds } from './payments/refunds'
+import type { Logger } from './money/intents'
+import { reconcilePayments } from './money/reconcile'
+import { flushRefunds, queryOpenRefunds } from './money/refunds'
 
 // Work the server does by itself, at intervals, besides answering requests. Every job is safe to
 // run at any time and more than once; `npm run shop -- sweep` runs them all at once.
@@ -20,7 +17,7 @@ export interface Job {
 }
 
 export const jobs: Job[] = [
-  { name: 'ask about payments near their deadline', everyMs: 60_000, run: (s, log) => reconcilePayments({ ...s, log }, intentHandlers) },
+  { name: 'ask about payments near their deadline', everyMs: 60_000, run: (s, log) => reconcilePayments({ ...s, log }, s.payments.handlers) },
   { name: 'close unpaid orders', everyMs: 30_000, run: (s, log) => closeDueOrders({ ...s, log }) },
   { name: 'send refunds', everyMs: 60_000, run: async (s, log) => (await flushRefunds({ ...s, log })) + (await queryOpenRefunds({ ...s, log })) },
   { name: 'close unpaid purchases', everyMs: 60_000, run: (s, log) => closeDuePurchases({ ...s, log }) },
@@ -43,23 +40,9 @@ export async function runJobs(services: Services, log: Logger, list: Job[] = job
   }
 }
 
-export interface JobState {
-  name: string
-  everyMs: number
-  /** When its last run began and ended (ms since the epoch); null before the first. */
-  lastStartedAt: number | null
-  lastEndedAt: number | null
-  /** When the run under way began, if one is. */
-  runningSince: number | null
-}
-
-export interface RunningJobs {
+export interface RunningJobs extends JobRuns {
   /** Ends them and waits for a run under way. */
   stop(): Promise<void>
-  /** Each job's runs, for the readiness check. */
-  states(): JobState[]
-  /** False once stopped. */
-  readonly running: boolean
 }
 
 /** Starts every job on its interval. */

@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyListenOptions } from 'fastify'
 import { buildApp, type BuiltApp } from './app'
 import { listenMetrics } from './http/metrics'
-import { DEMO_MEMBER, DEMO_SHOPPER } from './db/seed/foundation'
+import { DEMO_MEMBER, DEMO_SHOPPER } from './demo/foundation'
 import { loadSettings, SettingsError, type Env, type Settings } from './settings'
 
 /**

@@ -1,12 +1,23 @@
 import type { ShopDb, Sqlite } from './db/connection'
-import type { Clock } from './domain/time'
+import type { Clock } from './core/time'
 import type { Services } from './http/route'
-import { setSerialTimeZone } from './domain/serial'
-import type { SmsGateway, SmsLog } from './domain/sms'
-import { createSmsGateway } from './domain/sms-gateway'
-import { createPayments } from './payments'
+import { setSerialTimeZone } from './core/serial'
+import type { SmsGateway, SmsLog } from './sms/outbox'
+import { createSmsGateway } from './sms/gateway'
+import { finishCaseRefunds } from './areas/orders'
+import { purchaseIntentHandler } from './areas/member'
+import { orderIntentHandler } from './areas/checkout'
+import { checkSession } from './areas/account'
+import { createPayments } from './money'
+import { IntentKind, type IntentHandler } from './money/intents'
 import type { Secrets } from './secrets'
 import type { Settings } from './settings'
+
+/** What a verified payment settles, and what waits for its refunds, by intent kind. A new kind adds its line. */
+const intentHandlers: Record<string, IntentHandler> = {
+  [IntentKind.order]: { ...orderIntentHandler, refundsSettled: (ctx) => finishCaseRefunds(ctx) },
+  [IntentKind.purchase]: purchaseIntentHandler,
+}
 
 /** The services of a data folder, as the server and the CLI both use them. */
 export function createServices(o: {
@@ -29,7 +40,8 @@ export function createServices(o: {
     settings: o.settings,
     secrets: o.secrets,
     clock,
-    payments: createPayments(o.settings, o.secrets, o.db, clock, o.log),
+    payments: createPayments(o.settings, o.secrets, o.db, clock, o.log, intentHandlers),
     sms: o.sms ?? createSmsGateway(o.settings.sms, o.db, o.smsLog ?? { info: o.log, error: o.log }),
+    checkSession,
   }
 }

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import { isIP } from 'node:net'
 import path from 'node:path'
 import v8 from 'node:v8'
-import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './domain/limits'
-import { DEFAULT_TIME_ZONE } from './domain/time'
+import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './core/limits'
+import { DEFAULT_TIME_ZONE } from './core/time'
 
 /** Everything the server reads from its environment. Defaults work on a developer's machine. */
 export interface Settings {

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { Captcha } from '@contract/account'
-import { PUZZLE } from './domain/captcha'
+import { PUZZLE } from './areas/account/captcha'
 
 // What a script does against a slider puzzle: decode both pictures and slide the piece along
 // its row (`pos_y`), scoring every place against the background, and answer the best one.

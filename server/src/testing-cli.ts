@@ -1,4 +1,4 @@
-import { runCli } from './cli'
+import { runCli } from './commands'
 import type { TestServer } from './testing'
 
 /** Runs operator commands on a test server's data folder, as `npm run shop -- …` would. */

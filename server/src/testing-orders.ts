@@ -1,8 +1,7 @@
 import type { RefundFields } from '@contract/order'
 import type { LoginState } from '@contract/envelope'
-import { findCase, reviewCase, type Review } from './domain/aftersales'
-import { centsToText } from './domain/money'
-import { addTrace, shipParcel, type DeliveryState } from './domain/delivery'
+import { addTrace, type DeliveryState, findCase, type Review, reviewCase, shipParcel } from './areas/orders'
+import { centsToText } from './core/money'
 import type { TestServer } from './testing'
 import { chooserCoupon, orderFields, settleFromBag, type Choices, type Shopper, type Variant } from './testing-shop'
 

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import http from 'node:http'
 import net from 'node:net'
-import type { TencentTransport } from './domain/sms-tencent'
+import type { TencentTransport } from './sms/tencent'
 import type { TencentSmsSettings } from './settings'
 
 // A local stand-in for Tencent Cloud's SMS API (2021-01-11): it checks each request's

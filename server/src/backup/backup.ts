@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import zlib from 'node:zlib'
 import { DATABASE_FILE, type Sqlite } from '../db/connection'
 import { readMigrations } from '../db/migrate'
-import { CACHE_DIR } from '../http/pictures'
+import { CACHE_DIR } from '../files/pictures'
 import { SECRETS_FILE } from '../secrets'
 import { readTar, safeName, TarWriter } from './archive'
 

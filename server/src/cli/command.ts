@@ -1,4 +1,6 @@
 import type { ParseArgsConfig } from 'node:util'
+import { yuanToCents } from '../core/money'
+import { isRefusal } from '../core/refusal'
 import type { Services } from '../http/route'
 
 export type OptionSpec = NonNullable<ParseArgsConfig['options']>
@@ -58,4 +60,33 @@ export function positiveInt(args: CliArgs, name: string): number {
   const value = requiredText(args, name)
   if (!/^\d{1,15}$/.test(value) || Number(value) <= 0) throw new UsageError(`--${name} must be a positive whole number`)
   return Number(value)
+}
+
+/** An amount in yuan given in `--name`, as cents. */
+export function yuanOption(args: CliArgs, name: string, fallback?: number): number {
+  const text = optionalText(args, name)
+  if (text === undefined) {
+    if (fallback === undefined) throw new UsageError(`--${name} is required`)
+    return fallback
+  }
+  const cents = yuanToCents(text)
+  if (cents === null || cents < 0) throw new UsageError(`--${name} must be an amount in yuan with at most two decimals`)
+  return cents
+}
+
+export function wholeOption(args: CliArgs, name: string): number | undefined {
+  const text = optionalText(args, name)
+  if (text === undefined) return undefined
+  if (!/^\d{1,9}$/.test(text.trim())) throw new UsageError(`--${name} must be a whole number`)
+  return Number(text)
+}
+
+/** Domain refusals speak Chinese to shoppers; the operator gets them as errors. */
+export async function operator<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (err) {
+    if (isRefusal(err)) throw new Error(err.message)
+    throw err
+  }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginState } from '@contract/envelope'
 import { createTestServer, PICTURE_CACHE, type TestServer } from '../testing'
 import { openDatabase, type OpenDatabase } from './connection'
-import { runSeeds } from './seed'
+import { runSeeds } from '../demo'
 import { transaction } from './transaction'
 
 // Kept catalogue replies must follow every change of the catalogue, whoever makes it, and

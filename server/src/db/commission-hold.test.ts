@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3'
 import { Kysely, SqliteDialect } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { checkShop } from '../domain/check'
-import { memberChecks } from '../domain/member-check'
-import { DAY } from '../domain/time'
+import { checkShop } from '../checks'
+import { memberChecks } from '../areas/member/checks'
+import { DAY } from '../core/time'
 import { migrate, readMigrations } from './migrate'
 import type { DB } from './schema'
 

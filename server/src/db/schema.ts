@@ -1,21 +1,23 @@
-import type { FoundationTables } from './tables/foundation'
-import type { AccountTables } from './tables/account'
-import type { CatalogueTables } from './tables/catalogue'
-import type { HardeningTables } from './tables/hardening'
-import type { CheckoutTables } from './tables/checkout'
-import type { MemberTables } from './tables/member'
-import type { OrdersTables } from './tables/orders'
-
 /**
- * The whole database as Kysely sees it. Each area describes its tables in db/tables/<area>.ts
- * (matching its migration) and joins its interface here:
+ * The whole database as Kysely sees it. Each area describes the tables it owns beside its
+ * rules, matching their migrations (db/migrations), and adds them to DB by declaration merging,
+ * so that this floor names none of them:
  *
- *   export type DB = FoundationTables & CatalogueTables & AccountTables
+ *   declare module '../../db/schema' {
+ *     interface DB { addresses: AddressesTable }
+ *   }
  *
- * An area that adds columns to another area's table (the account area's user columns, say)
- * declares just those columns under the same table name (`users: { level: string }`); the
- * intersection merges them into one row type.
+ * Users, orders and their lines carry columns of several areas: each area adds its own columns
+ * to UsersTable, OrdersTable or OrderLinesTable the same way (`interface UsersTable { level: … }`).
  */
-export type DB = FoundationTables & AccountTables & CatalogueTables & HardeningTables & CheckoutTables & MemberTables & OrdersTables
+export interface DB {
+  users: UsersTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+}
 
-export type { UsersTable, SessionsTable, SmsOutboxTable, AppVersionsTable, SeedRunsTable } from './tables/foundation'
+/* eslint-disable @typescript-eslint/no-empty-object-type -- their columns are merged in by the areas */
+export interface UsersTable {}
+export interface OrdersTable {}
+export interface OrderLinesTable {}
+/* eslint-enable @typescript-eslint/no-empty-object-type */

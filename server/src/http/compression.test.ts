@@ -5,7 +5,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { LoginState } from '@contract/envelope'
 import { writeCompressedCopies } from '../../../scripts/vite-plugins'
-import { publishVersion } from '../domain/updates'
+import { publishVersion } from '../areas/catalogue/updates'
 import { createTestServer, type TestServer } from '../testing'
 
 // Compressed replies must decode to exactly the bytes of the plain one, whichever way they are

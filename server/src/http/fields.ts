@@ -1,7 +1,6 @@
 import { z } from 'zod'
-import { yuanToCents } from '../domain/money'
-import { checkText, textLength, unsafeTextMsg } from '../domain/text'
-import { MOBILE } from '../domain/users'
+import { yuanToCents } from '../core/money'
+import { checkText, MOBILE, textLength, unsafeTextMsg } from '../core/text'
 
 // Building blocks for the field schemas of routes. Form values always arrive as texts; these
 // turn them into the types the contract names, with the Chinese message the shopper sees

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import type { ShopDb } from '../db/connection'
 import type { Migration } from '../db/migrate'
-import type { RunningJobs } from '../jobs'
-import { MINUTE } from '../domain/time'
+import { MINUTE } from '../core/time'
 
 // For a load balancer or a supervisor: /healthz says the process answers at all; /readyz says
 // it can do its work: the database answers, its migrations are the ones this server knows, and
@@ -26,11 +25,29 @@ export interface Readiness {
   }
 }
 
+export interface JobState {
+  name: string
+  everyMs: number
+  /** When its last run began and ended (ms since the epoch); null before the first. */
+  lastStartedAt: number | null
+  lastEndedAt: number | null
+  /** When the run under way began, if one is. */
+  runningSince: number | null
+}
+
+/** What readiness reads of the jobs the server runs (jobs.ts). */
+export interface JobRuns {
+  /** Each job's runs. */
+  states(): JobState[]
+  /** False once stopped. */
+  readonly running: boolean
+}
+
 export interface HealthParts {
   db: ShopDb
   /** The migrations this server was built with. */
   migrations: Migration[]
-  jobs: () => RunningJobs | null
+  jobs: () => JobRuns | null
   clock?: () => number
 }
 
@@ -64,7 +81,7 @@ async function migrationCheck(db: ShopDb, known: Migration[]): Promise<string> {
   }
 }
 
-function jobsCheck(jobs: RunningJobs | null, now: number): string {
+function jobsCheck(jobs: JobRuns | null, now: number): string {
   if (!jobs) return 'not started'
   if (!jobs.running) return 'stopped'
   const stuck = jobs.states().filter((s) => s.runningSince !== null && now - s.runningSince > stuckAfter(s.everyMs))

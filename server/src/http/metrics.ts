@@ -5,9 +5,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from 'prom-client'
 import type { ShopDb } from '../db/connection'
-import { CodeMsg } from '../domain/sms-codes'
-import { LimitMsg } from '../domain/limits'
-import { SmsMsg } from '../domain/sms'
+import { SmsMsg } from '../sms/outbox'
 import { NOTIFY_PATH, SettingsError, type MetricsSettings } from '../settings'
 import { keptReplyCode } from './kept-reply'
 import type { ShedGate } from './shedding'
@@ -25,21 +23,6 @@ const ORDER_ROUTES = new Set(['/order/creat_order', '/order/creat_order_by_wxpay
 const UPLOAD_ROUTES: Record<string, string> = { '/upload/photo': 'photo', '/profile/user/upload_avatar': 'avatar' }
 const WITHDRAW_ROUTE = '/profile/vip/set_withdraw_info'
 const CODE_ROUTE = '/home/get_code'
-
-/**
- * The limit that refused a call, read from its message (the refusals are the limits' own
- * texts); null for any other refusal.
- */
-export function limitOf(msg: string): string | null {
-  if (msg.startsWith('操作过于频繁')) return 'rate'
-  if (msg === LimitMsg.shopBusy) return 'sms_shop_hour'
-  if (msg.startsWith('验证码发送过于频繁')) return 'sms_resend'
-  if (msg === CodeMsg.dailyLimit) return 'sms_number_day'
-  if (msg.startsWith('密码错误次数过多')) return 'password'
-  if (msg.startsWith('上传的人太多了')) return 'upload_queue'
-  if (msg.startsWith('未提交的照片过多')) return 'photo_quota'
-  return null
-}
 
 const ENVELOPE_HEAD = '{"success":'
 
@@ -169,7 +152,11 @@ function histogramMetric(name: string, help: string, read: () => Array<[Record<s
 }
 
 /** The metrics of a server, or null when none are asked for (no token and no address of their own). */
-export function createMetrics(settings: MetricsSettings): ShopMetrics | null {
+/** The abuse limit behind a refusal, read from its message; null for any other refusal. */
+export type LimitOf = (msg: string) => string | null
+
+/** `limitOf` names the limits' refusals (the account area's, handed in by the app). */
+export function createMetrics(settings: MetricsSettings, limitOf: LimitOf): ShopMetrics | null {
   const token = metricsToken(settings)
   if (token === null && settings.listen === null) return null
   const tokenDigest = token === null ? null : digest(token)

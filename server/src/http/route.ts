@@ -3,16 +3,26 @@ import { z } from 'zod'
 import type { LoginState, ServerReply } from '@contract/envelope'
 import type { ApiPath, DataOf, ParsedFieldsOf } from '@contract/paths'
 import { catalogueCacheOf, type CatalogueCache } from '../db/catalogue-cache'
+import type { Selectable } from 'kysely'
 import type { ShopDb, Sqlite } from '../db/connection'
-import { isRefusal } from '../domain/refusal'
-import { checkSession, type SessionUser } from '../domain/sessions'
-import type { Clock } from '../domain/time'
-import type { Payments } from '../payments'
-import type { SmsGateway } from '../domain/sms'
+import type { DB } from '../db/schema'
+import { isRefusal } from '../core/refusal'
+import type { Clock } from '../core/time'
+import type { Payments } from '../money'
+import type { SmsGateway } from '../sms/outbox'
 import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 import { Code, Msg, fail, ok } from './envelope'
 import { keepReply, sendKept, type KeptReply } from './kept-reply'
+
+/** The signed-in user as routes see it: the user row without its password hash. */
+export type SessionUser = Omit<Selectable<DB['users']>, 'password_hash'>
+
+/**
+ * The user of a live session whose token and user id both match, or null: the account area's
+ * sessions, handed in where the services are put together.
+ */
+export type SessionCheck = (db: ShopDb, pepper: Buffer, userid: string, userhash: string) => Promise<SessionUser | null>
 
 /** What every route and every CLI command works with. */
 export interface Services {
@@ -25,6 +35,8 @@ export interface Services {
   payments: Payments
   /** Where SMS codes go: the outbox or a real gateway. */
   sms: SmsGateway
+  /** The sign-in check of every guarded call. */
+  checkSession: SessionCheck
 }
 
 /**
@@ -107,7 +119,7 @@ export async function applyGuard<G extends Guard>(guard: G, body: RawFields, ser
   if (known) return known
   const userid = field(body, 'userid')
   const userhash = field(body, 'userhash')
-  const user = await checkSession(services.db, services.secrets.sessionPepper, userid, userhash)
+  const user = await services.checkSession(services.db, services.secrets.sessionPepper, userid, userhash)
   if (!user) return { ok: false }
   return { ok: true, user: user as GuardUser<G>, login: { userid, userhash } }
 }

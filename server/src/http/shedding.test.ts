@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkShop } from '../domain/check'
+import { checkShop } from '../checks'
 import { NO_SHEDDING, NOTIFY_PATH, type SheddingSettings } from '../settings'
 import { createTestServer, type TestServer } from '../testing'
 import { buyNow, changeStock, giveBalance, newShopper, orderFields, variants, type Shopper } from '../testing-shop'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEFAULT_LIMITS } from '../domain/limits'
+import { DEFAULT_LIMITS } from '../core/limits'
 import { loadSettings, SettingsError } from '../settings'
 import { createTestServer, type TestServer } from '../testing'
 

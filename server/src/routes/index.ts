@@ -1,29 +1,17 @@
 import type { Route } from '../http/route'
-import { frameRoutes } from './frame'
-import { accountRoutes } from './account'
-import { profileAddressRoutes } from './profile-address'
-import { profileUserRoutes } from './profile-user'
-import { profileHubRoutes } from './profile-hub'
-import { wechatProfileSandboxRoutes } from '../sandbox/wechat-profile'
-import { webRoutes } from './web'
-import { categoryRoutes } from './category'
-import { homeRoutes } from './home'
-import { productRoutes } from './product'
-import { cartRoutes } from './cart'
-import { couponRoutes } from './coupon'
-import { orderRoutes } from './order'
-import { payRoutes } from './pay'
-import { memberRoutes } from './member'
-import { ordersRoutes } from './orders'
-import { uploadRoutes } from './upload'
+import { accountRoutes } from '../areas/account'
+import { catalogueRoutes } from '../areas/catalogue'
+import { checkoutRoutes } from '../areas/checkout'
+import { memberRoutes } from '../areas/member'
+import { ordersRoutes } from '../areas/orders'
+import { profileRoutes } from '../areas/profile'
 
 /** Every area's routes. A new area adds its list here, one line. */
 export const routes: Route[] = [
-  ...frameRoutes,
-  ...accountRoutes, ...profileUserRoutes, ...profileAddressRoutes, ...webRoutes,
-  ...homeRoutes, ...categoryRoutes, ...productRoutes,
-  ...cartRoutes, ...orderRoutes, ...couponRoutes, ...payRoutes,
+  ...catalogueRoutes,
+  ...accountRoutes,
+  ...checkoutRoutes,
   ...memberRoutes,
-  ...ordersRoutes, ...uploadRoutes,
-  ...profileHubRoutes, ...wechatProfileSandboxRoutes,
+  ...ordersRoutes,
+  ...profileRoutes,
 ]

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { WxPayOrderInfo } from '@contract/checkout'
 import { createTestApp, FakeServer } from '@/platform/testing'
-import { DEMO_SHOPPER } from '../../../server/src/db/seed/foundation'
+import { DEMO_SHOPPER } from '../../../server/src/demo/foundation'
 import { createTestServer, type TestServer } from '../../../server/src/testing'
 import buy from './buy'
 
