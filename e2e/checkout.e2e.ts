@@ -12,7 +12,7 @@ import { promisify } from 'node:util'
 import type { LoginState } from '@contract/envelope'
 import { OrderStatus } from '@contract/codes'
 import { root, sharedStack } from './support/stack'
-import { openSession, privacyAnswered, signInContext } from './support/session'
+import { createShopper, openSession, privacyAnswered, signInContext } from './support/session'
 
 const run = promisify(execFile)
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -24,8 +24,6 @@ const toast = (page: Page) => page.locator('.tavo-toast__text')
 const dialog = (page: Page) => page.locator('.tavo-dialog')
 const sheet = (page: Page) => page.locator('.pay-sheet')
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/checkout-${name}.png` })
-
-let nextMobile = 13500000000 + (Date.now() % 1000000) * 10
 
 /** An operator command on the run's data folder, its JSON output. */
 async function shop(args: string[]): Promise<unknown> {
@@ -66,8 +64,7 @@ async function signedIn(context: BrowserContext, mobile: string): Promise<LoginS
 
 /** A shopper of their own with these addresses (the first the default). */
 async function newShopper(context: BrowserContext, addresses: string[]): Promise<{ mobile: string; login: LoginState }> {
-  const mobile = String(nextMobile++)
-  await shop(['create-user', '--mobile', mobile])
+  const mobile = await createShopper(stack)
   const login = await signedIn(context, mobile)
   for (const [i, address] of addresses.entries()) {
     await api(login, '/profile/address/set_info', {
@@ -166,9 +163,11 @@ test('product → bag → tick → settle with another address and a coupon → 
 })
 
 test('goods value and wallet cover the order: "确定购买并支付吗？" → the success page → "返回首页"', async ({ page, context }) => {
-  const mobile = '13900000002'
-  const login = await signedIn(context, mobile)
+  // A shopper of their own, with 10 yuan of goods value and a wallet that covers the rest.
+  const { mobile, login } = await newShopper(context, ['衡山路10号2楼'])
   const goods = await goodsInStock(login, 1)
+  await shop(['credit', '--mobile', mobile, '--balance', 'goodsmoney', '--amount', '10'])
+  await shop(['credit', '--mobile', mobile, '--balance', 'wallet', '--amount', goods.price])
   const before = (await ordersOf(mobile)).length
 
   await takeVariant(page, goods.id, '立即购买')
@@ -193,7 +192,9 @@ test('goods value and wallet cover the order: "确定购买并支付吗？" → 
   await shot(page, 'success')
   const orders = await ordersOf(mobile)
   expect(orders).toHaveLength(before + 1)
-  expect(orders[0]).toMatchObject({ status: OrderStatus.paid, pay: '0.00' })
+  expect(orders[0]).toMatchObject({ status: OrderStatus.paid, pay: '0.00', goodsmoney: '10.00' })
+  // Goods value first, then the wallet: 10 yuan of the wallet is left.
+  expect(await shop(['balances', '--mobile', mobile])).toMatchObject({ goodsmoney: '0.00', wallet: '10.00' })
 
   await top(page).getByRole('button', { name: '返回首页' }).click()
   await expect(page.locator('.tab-bar__item--on')).toHaveText('首页')

@@ -3,12 +3,10 @@
  * a real browser against the run's seeded server.
  */
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
 import type { MediaEntry } from '@contract/catalogue'
-import { root, sharedStack } from './support/stack'
-import { openSession, privacyAnswered, signInContext } from './support/session'
+import { sharedStack } from './support/stack'
+import { createShopper, openSession, privacyAnswered, signInContext } from './support/session'
+import { launchHandled, settled } from './support/settle'
 
 const stack = sharedStack()
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
@@ -16,12 +14,8 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const shot = (name: string) => `test-results/home-${name}.png`
 
 /** A shopper of their own, signed in, who has answered the privacy popup. */
-async function newShopper(context: BrowserContext, mobile: string) {
-  await promisify(execFile)(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'cli.ts'), 'create-user', '--mobile', mobile, '--data-dir', stack.dataDir],
-    { cwd: root },
-  )
+async function newShopper(context: BrowserContext) {
+  const mobile = await createShopper(stack)
   await signInContext(context, await openSession(stack, mobile))
   await privacyAnswered(context)
 }
@@ -99,7 +93,7 @@ test('the shop tab shows its header, notices, banners, promises, every section w
 })
 
 test('a media tab: the favourite heart and its count, then the article page', async ({ page, context }) => {
-  await newShopper(context, '13700000201')
+  await newShopper(context)
   await page.goto(`${stack.url}/app/`)
   const home = top(page)
   await expect(home.locator('.section-head__title').first()).toBeVisible()
@@ -245,9 +239,12 @@ test('the privacy consent popup asks until it is answered', async ({ page }) => 
   await box.getByRole('button', { name: '不同意' }).click()
   await expect(box).toBeHidden()
   expect(await page.evaluate(() => localStorage.getItem('agree_privacy'))).toBe('0')
+  // Once the launch steps after the first screen have run, the popup has been decided: not shown.
+  const handled = launchHandled(page)
   await page.reload()
   await expect(top(page).locator('.section-head__title').first()).toBeVisible()
-  await page.waitForTimeout(500)
+  await handled
+  await settled(page)
   await expect(box).toBeHidden()
 
   await page.evaluate(() => localStorage.removeItem('agree_privacy'))

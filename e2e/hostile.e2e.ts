@@ -8,6 +8,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { HOSTILE_HTML } from '../src/platform/testing/hostile-html'
 import { privacyAnswered, signIn } from './support/session'
 import { sharedStack } from './support/stack'
+import { settled } from './support/settle'
 
 // The answers below are stood in for by the test; a service worker would fetch past it.
 test.use({ serviceWorkers: 'block' })
@@ -55,7 +56,11 @@ test('an article made of hostile HTML runs nothing, navigates nowhere and covers
   await expect(article).toContainText('data picture, svg')
   const appUrl = page.url()
   navigations.length = 0
-  await page.waitForTimeout(1500) // a meta refresh or a timer would have fired by now
+  // Every picture of it has loaded or failed (its error handlers would have run), and the page
+  // has gone quiet: a meta refresh or a load would have begun by then.
+  await expect.poll(() => article.evaluate((root) => [...root.querySelectorAll('img')].every((img) => img.complete))).toBe(true)
+  await page.waitForLoadState('networkidle')
+  await settled(page)
 
   // Nothing in the content is placed out of its flow, and the title bar is still the title bar.
   const placed = await article.evaluate((root) =>
@@ -74,7 +79,8 @@ test('an article made of hostile HTML runs nothing, navigates nowhere and covers
     const el = article.locator('*').nth(i)
     if (await el.isVisible()) await el.click({ force: true, timeout: 2000 }).catch(() => undefined)
   }
-  await page.waitForTimeout(500)
+  await page.waitForLoadState('networkidle')
+  await settled(page)
   expect(await page.evaluate(() => (window as unknown as { __pwnedCalls: string[] }).__pwnedCalls)).toEqual([])
   expect(dialogs).toEqual([])
   expect(page.url()).toBe(appUrl)

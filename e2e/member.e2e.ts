@@ -1,20 +1,20 @@
 /**
- * The member scheme in a real browser, against a seeded server of its own (these journeys buy a
- * level for the demo shopper and withdraw the demo member's wallet, which the other journeys
- * must not meet): buying a level in the sandbox pay sheet, paging the wallet and withdrawing
- * to a new card, upgrading a customer, the designer application. Afterwards the shop's
- * consistency check finds no difference.
+ * The member scheme in a real browser, against a seeded server of its own (these journeys buy
+ * levels and withdraw the demo member's wallet, which the other journeys must not meet): buying a
+ * level in the sandbox pay sheet, paging the wallet and withdrawing to a new card, upgrading a
+ * customer, the designer application. Each journey makes what it spends (a shopper, a customer,
+ * money in a balance), so that any of them runs alone, in any order and again. Afterwards the
+ * shop's consistency check finds no difference.
  */
 import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import { startStack, type Stack } from './support/stack'
-import { privacyAnswered, signIn } from './support/session'
+import type { LoginState } from '@contract/envelope'
+import { createShopper, openSession, privacyAnswered, signIn } from './support/session'
 
 const DEMO_SHOPPER = '13900000001'
 const DEMO_MEMBER = '13900000002'
 
 let stack: Stack
-
-test.describe.configure({ mode: 'serial' })
 
 test.beforeAll(async () => {
   stack = await startStack({ ports: [18300, 18339] })
@@ -28,9 +28,19 @@ const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
 const title = (page: Page) => top(page).locator('.title-bar__title')
 const toast = (page: Page) => page.locator('.tavo-toast__text')
 
-async function as(context: BrowserContext, mobile: string) {
+async function as(context: BrowserContext, mobile: string): Promise<LoginState> {
   await privacyAnswered(context)
-  await signIn(context, stack, mobile)
+  return signIn(context, stack, mobile)
+}
+
+/** A call to the server as the signed-in user would make it. */
+async function api(login: LoginState, path: string, fields: Record<string, string>): Promise<void> {
+  const body = new URLSearchParams({ ...fields, ...login })
+  const reply = (await (await fetch(stack.url + path, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body })).json()) as {
+    success: boolean
+    msg: string
+  }
+  if (!reply.success) throw new Error(`${path}: ${reply.msg}`)
 }
 
 const open = (page: Page, path: string) => page.goto(`${stack.url}/app/#/${path}`)
@@ -57,7 +67,8 @@ function cardNumber(prefix: string): string {
 }
 
 test('a shopper opens the service page, swipes to VIP, pays in the sandbox and is greeted at the new level', async ({ page, context }) => {
-  await as(context, DEMO_SHOPPER)
+  const nickname = `新顾客${Date.now() % 100000}`
+  await as(context, await createShopper(stack, { nickname }))
   await open(page, 'pages/vip/service')
   await expect(title(page)).toHaveText('服务介绍')
   await expect(top(page)).toContainText('会员（及合伙人）服务介绍')
@@ -67,7 +78,7 @@ test('a shopper opens the service page, swipes to VIP, pays in the sandbox and i
 
   await expect(title(page)).toHaveText('会员开通')
   await expect(top(page).locator('.heading__title')).toHaveText('开通会员')
-  await expect(top(page).locator('.heading__line')).toHaveText('Hi, 林小满您当前的等级为普通用户')
+  await expect(top(page).locator('.heading__line')).toHaveText(`Hi, ${nickname}您当前的等级为普通用户`)
   const pay = top(page).locator('.footer__button')
   await expect(pay).toHaveText('¥2,986 去支付')
   await swipeLeft(page, '.level-card--0')
@@ -82,10 +93,12 @@ test('a shopper opens the service page, swipes to VIP, pays in the sandbox and i
   await page.screenshot({ path: 'test-results/member-buy-pay-sheet.png' })
   await sheet.getByRole('button', { name: '确认支付' }).click()
   await expect(sheet).toBeHidden()
-  await expect(top(page).locator('.heading__line')).toHaveText('Hi, 林小满您当前的等级为VIP会员')
+  await expect(top(page).locator('.heading__line')).toHaveText(`Hi, ${nickname}您当前的等级为VIP会员`)
 })
 
 test('the member pages the wallet, adds a card through the bank list and withdraws all that can go', async ({ page, context }) => {
+  // Money of this journey's own to withdraw, whatever an earlier run withdrew.
+  await stack.cli(['credit', '--mobile', DEMO_MEMBER, '--balance', 'wallet', '--amount', '100'])
   await as(context, DEMO_MEMBER)
   await open(page, 'pages/vip/wallet')
   await expect(title(page)).toHaveText('钱包')
@@ -116,7 +129,8 @@ test('the member pages the wallet, adds a card through the bank list and withdra
 
   await top(page).getByRole('button', { name: /选择银行卡/ }).click()
   await expect(title(page)).toHaveText('选择银行卡')
-  await expect(top(page).locator('.bank-card')).toHaveCount(2)
+  await expect(top(page).locator('.bank-card').first()).toBeVisible()
+  const cardsBefore = await top(page).locator('.bank-card').count()
   await top(page).getByRole('button', { name: '添加银行卡' }).click()
   await expect(title(page)).toHaveText('添加银行卡')
   await top(page).getByPlaceholder('请输入持卡人姓名').fill('王若溪')
@@ -135,7 +149,7 @@ test('the member pages the wallet, adds a card through the bank list and withdra
   // Back in the card list, which shows the new card first.
   await expect(title(page)).toHaveText('选择银行卡')
   const cards = top(page).locator('.bank-card')
-  await expect(cards).toHaveCount(3)
+  await expect(cards).toHaveCount(cardsBefore + 1)
   await expect(cards.first()).toContainText('**** **** **** ')
   await expect(cards.first()).toContainText('招商银行')
   const newCard = (await cards.first().locator('.bank-card__no').textContent())!
@@ -171,12 +185,19 @@ test('the member pages the wallet, adds a card through the bank list and withdra
 })
 
 test('the member upgrades a customer with goods value', async ({ page, context }) => {
+  // A customer of this journey's own, newly bound to the member, and the goods value that a VIP upgrade costs.
+  const name = `客户${Date.now() % 100000}`
+  const customer = await createShopper(stack, { nickname: name })
+  await api(await openSession(stack, customer), '/profile/user/set_par_user', { mobile: DEMO_MEMBER })
+  await stack.cli(['credit', '--mobile', DEMO_MEMBER, '--balance', 'goodsmoney', '--amount', '12500'])
+
   await as(context, DEMO_MEMBER)
   await open(page, 'pages/vip/customer')
   await expect(title(page)).toHaveText('我的客户')
+  // The latest bound customer comes first.
   const first = top(page).locator('.customer').first()
+  await expect(first.locator('.customer__name')).toHaveText(name)
   await expect(first.locator('.customer__level')).toHaveText('普通用户')
-  const name = (await first.locator('.customer__name').textContent())!
   await page.screenshot({ path: 'test-results/member-customers.png' })
   await first.getByRole('button', { name: '升级TA' }).click()
 

@@ -5,6 +5,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { sharedStack } from './support/stack'
 import { privacyAnswered } from './support/session'
+import { launchHandled, settled } from './support/settle'
 
 const stack = sharedStack()
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
@@ -22,6 +23,7 @@ test('the home: the first banner at once, the grid far below only once scrolled 
   page.on('request', (request) => {
     if (request.resourceType() === 'image') asked.push(request.url())
   })
+  const handled = launchHandled(page)
   await page.goto(`${stack.url}/app/`)
   const home = top(page)
   const banner = home.locator('.banner img').first()
@@ -31,7 +33,10 @@ test('the home: the first banner at once, the grid far below only once scrolled 
 
   const grid = home.locator('.grid img')
   await expect(grid.first()).toBeAttached()
-  await page.waitForTimeout(500)
+  // Past the first screen (the launch steps after it have run), the wider reach is in place and
+  // has been applied: the grid far below is still not asked for.
+  await handled
+  await settled(page)
   expect(await addresses(grid)).toEqual(Array(await grid.count()).fill(''))
   const before = asked.length
 

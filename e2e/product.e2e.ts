@@ -4,30 +4,19 @@
  * its history; the description as it is shown; a product that cannot be loaded; the share sheet.
  */
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test'
-import { execFile } from 'node:child_process'
-import { join } from 'node:path'
-import { promisify } from 'node:util'
-import { root, sharedStack } from './support/stack'
-import { openSession, privacyAnswered, signInContext } from './support/session'
+import { sharedStack } from './support/stack'
+import { createShopper, openSession, privacyAnswered, signInContext } from './support/session'
+import { settled } from './support/settle'
 
 const stack = sharedStack()
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
 const shot = (name: string) => `test-results/product-${name}.png`
 
 /** A shopper of their own (an empty bag, no searches yet) who has answered the privacy popup. */
-async function newShopper(context: BrowserContext, mobile: string) {
-  await createUser(mobile)
+async function newShopper(context: BrowserContext) {
+  const mobile = await createShopper(stack)
   await signInContext(context, await openSession(stack, mobile))
   await privacyAnswered(context)
-}
-
-/** A shopper account through the operator CLI. */
-async function createUser(mobile: string) {
-  await promisify(execFile)(
-    process.execPath,
-    [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'cli.ts'), 'create-user', '--mobile', mobile, '--data-dir', stack.dataDir],
-    { cwd: root },
-  )
 }
 
 /** The prices of the grid, blank cell left out. */
@@ -44,11 +33,11 @@ async function listAfter(page: Page, tap: () => Promise<void>) {
   const answered = page.waitForResponse((r) => r.url().endsWith('/product/get_list'))
   await tap()
   await answered
-  await page.waitForTimeout(100)
+  await settled(page)
 }
 
 test('home section → list sorted by price and filtered → product → variant into the bag', async ({ page, context }) => {
-  await newShopper(context, '13700000101')
+  await newShopper(context)
   await page.goto(`${stack.url}/app/`)
   await top(page).getByRole('button', { name: 'VedeDiri 西服 更多' }).click()
 
@@ -136,7 +125,7 @@ test('home section → list sorted by price and filtered → product → variant
 })
 
 test('search → list without search bar → back shows the keyword under "历史搜索"', async ({ page, context }) => {
-  await newShopper(context, '13700000102')
+  await newShopper(context)
   await page.goto(`${stack.url}/app/`)
   await top(page).getByRole('button', { name: '搜索' }).first().click()
 
@@ -174,7 +163,7 @@ test('search → list without search bar → back shows the keyword under "历�
 })
 
 test('the description is shown sanitised, its pictures fitted to the screen', async ({ page, context }) => {
-  await newShopper(context, '13700000103')
+  await newShopper(context)
   const hostile =
     '<p id="story">塔沃的故事</p>' +
     '<IMG SRC="/images/catalogue/promise.jpg" onerror="window.__pwned = 1">' +
@@ -195,7 +184,7 @@ test('the description is shown sanitised, its pictures fitted to the screen', as
   const bad = detail.locator('a', { hasText: '看这里' })
   const good = detail.locator('a', { hasText: 'lookbook' })
   await bad.click()
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
   expect(await detail.locator('script, [onerror]').count()).toBe(0)
   await expect(bad).not.toHaveAttribute('href', /.*/)

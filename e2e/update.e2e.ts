@@ -12,6 +12,7 @@ import { updateSignedMessage, type UpdateCheck } from '@contract/frame'
 import type { ServerReply } from '@contract/envelope'
 import { ensureSecrets } from '../server/src/secrets'
 import { startOtherHost, type OtherHost } from './support/other-host'
+import { settled } from './support/settle'
 import { startStack, type Stack } from './support/stack'
 import { privacyAnswered } from './support/session'
 
@@ -86,11 +87,14 @@ test('installs 10015, restarts into it and is offered no update; it also starts 
   expect(await runningVersion(page)).toBe('10014')
   await expect(dialog(page)).toContainText('应用更新完成！')
   await page.screenshot({ path: 'test-results/update-done.png' })
+  const handled = page.waitForEvent('console', { predicate: (message) => message.text().includes('"has_update":false'), timeout: 30_000 })
   await Promise.all([page.waitForEvent('load'), dialog(page).getByRole('button', { name: '确定' }).click()])
 
   await expect.poll(() => runningVersion(page)).toBe('10015')
   await expect.poll(() => checks.at(-1)).toBe('cur_version=10015')
-  await page.waitForTimeout(1000)
+  // Its reply handled (nothing to install), and nothing asked.
+  await handled
+  await settled(page)
   await expect(dialog(page)).toHaveCount(0)
   await expect(page.locator('.tab-bar__item--on')).toHaveText('首页')
   expect(await cacheNames(page)).toContain('tavo-app-10015')

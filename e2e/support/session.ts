@@ -1,8 +1,9 @@
 import type { BrowserContext } from '@playwright/test'
 import type { LoginState } from '@contract/envelope'
 import type { StackInfo } from './stack'
-import { root } from './stack'
+import { cliIn, root } from './stack'
 import { execFile } from 'node:child_process'
+import { randomInt } from 'node:crypto'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 
@@ -40,4 +41,20 @@ export async function privacyAnswered(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     if (!localStorage.getItem('agree_privacy')) localStorage.setItem('agree_privacy', '1')
   })
+}
+
+/**
+ * A mobile number no journey has used on this stack: random, so that a journey run again (a
+ * retry, --repeat-each, a restarted worker) never meets the account of an earlier run. The
+ * seeded accounts are 139…; these are 134… to 137….
+ */
+export function freshMobile(): string {
+  return `13${4 + randomInt(4)}${String(randomInt(100_000_000)).padStart(8, '0')}`
+}
+
+/** A new shopper account on the stack, through the operator CLI; its mobile number. */
+export async function createShopper(stack: Pick<StackInfo, 'dataDir'>, options: { nickname?: string } = {}): Promise<string> {
+  const mobile = freshMobile()
+  await cliIn(stack.dataDir, ['create-user', '--mobile', mobile, ...(options.nickname ? ['--nickname', options.nickname] : [])])
+  return mobile
 }

@@ -4,17 +4,19 @@
  * a journey that changes server state for good (publishing an update) starts its own.
  */
 import { spawn, execFile, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { mkdtempSync, mkdirSync, rmSync, existsSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
+import { randomBytes } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import { buildClient, buildPackage } from '../../scripts/build-client'
 import { ensureSecrets } from '../../server/src/secrets'
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+const tsxLoader = pathToFileURL(join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs')).href
 const run = promisify(execFile)
 
 export interface StackInfo {
@@ -56,34 +58,46 @@ function holdPort(port: number): Promise<Server | null> {
 }
 
 /**
- * A free port of the range, held until `release` so that another run starting during this one's
- * client build does not pick it too.
+ * A free port of the range, held from here on: through the client build, and then handed to the
+ * server as its listening socket, so that no other run can take it in between.
  */
-async function reservePort([from, to]: [number, number]): Promise<{ port: number; release(): Promise<void> }> {
+async function reservePort([from, to]: [number, number]): Promise<{ port: number; fd: number; release(): Promise<void> }> {
   for (let port = from; port <= to; port++) {
     const held = await holdPort(port)
-    if (held) return { port, release: () => new Promise<void>((done) => held.close(() => done())) }
+    if (!held) continue
+    const fd = (held as unknown as { _handle?: { fd?: number } })._handle?.fd
+    if (typeof fd !== 'number' || fd < 0) throw new Error('the held port has no file descriptor to hand over')
+    return { port, fd, release: () => new Promise<void>((done) => held.close(() => done())) }
   }
   throw new Error(`no free port in ${from}-${to}`)
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
+/** The file, in the data folder's uploads, that only the server of this data folder serves. */
+function plantProbe(dataDir: string): { path: string; body: string } {
+  const name = `e2e-probe-${randomBytes(8).toString('hex')}.png`
+  const body = randomBytes(16).toString('hex')
+  mkdirSync(join(dataDir, 'uploads'), { recursive: true })
+  writeFileSync(join(dataDir, 'uploads', name), body)
+  return { path: `/uploads/${name}`, body }
+}
+
+/** Up once the server answers with this data folder's probe file (not just any server on the port). */
+async function waitUntilUp(url: string, child: ChildProcess, probe: { path: string; body: string }): Promise<void> {
   const deadline = Date.now() + 60000
+  let last = 'no answer'
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`server ended with ${child.exitCode}`)
     try {
-      const reply = await fetch(`${url}/home/check_update`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: 'cur_version=1',
-      })
-      if (reply.ok) return
+      const reply = await fetch(`${url}${probe.path}`)
+      const body = await reply.text()
+      if (reply.ok && body === probe.body) return
+      last = `${reply.status} ${body.slice(0, 80)}`
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 200))
   }
-  throw new Error('server did not come up within 60 s')
+  throw new Error(`the server of ${url} did not come up on its data folder within 60 s (last answer: ${last})`)
 }
 
 /**
@@ -125,25 +139,33 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       quiet: true,
       args: options.buildArgs,
     })
-  } finally {
+  } catch (error) {
     await reserved.release()
+    rmSync(dataDir, { recursive: true, force: true })
+    throw error
   }
 
-  const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'main.ts')], {
+  const probe = plantProbe(dataDir)
+  // Run under tsx's loader in this very process (its command line would start another, which
+  // would not get the socket); the held socket becomes the server's descriptor 3.
+  const child = spawn(process.execPath, ['--import', tsxLoader, join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
+      LISTEN_FD: '3',
       PUBLIC_URL: url,
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
       ...options.env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', 'inherit', reserved.fd],
     detached: true,
   })
+  // The server has its copy of the socket now; this process must not accept on it.
+  await reserved.release()
   const stop = async () => {
     if (child.exitCode === null && child.pid) {
       const ended = new Promise((done) => child.once('exit', done))
@@ -154,11 +176,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true })
   }
   try {
-    await waitUntilUp(url, child)
+    await waitUntilUp(url, child, probe)
   } catch (error) {
     await stop()
     throw error
   }
+  rmSync(join(dataDir, probe.path), { force: true })
   return {
     url,
     port,

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
+import type { FastifyListenOptions } from 'fastify'
 import { buildApp, type BuiltApp } from './app'
 import { listenMetrics } from './http/metrics'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './demo/foundation'
@@ -35,6 +36,19 @@ export function demoSignIn(settings: Settings): string[] {
   ]
 }
 
+/**
+ * HOST:PORT, or the listening socket that the process starting the server handed over as file
+ * descriptor LISTEN_FD: held by that process from the moment it picked the port, so nobody else
+ * can bind it in between (the browser journeys start their servers so).
+ */
+function listenOn(env: Env, settings: Settings): FastifyListenOptions {
+  const fd = env.LISTEN_FD?.trim()
+  if (!fd) return { port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG }
+  if (!/^\d+$/.test(fd)) throw new SettingsError(`LISTEN_FD must be a file descriptor number, got "${fd}"`)
+  // Node's server.listen takes { fd }; Fastify hands its options through.
+  return { fd: Number(fd), host: settings.host, backlog: LISTEN_BACKLOG } as FastifyListenOptions
+}
+
 /** Builds the app from the environment, listens on HOST:PORT and prints where it answers. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const env = options.env ?? process.env
@@ -46,7 +60,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     logger: { level: env.LOG_LEVEL?.trim() || 'info' },
   })
   try {
-    await built.app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
+    await built.app.listen(listenOn(env, settings))
   } catch (err) {
     await built.close()
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {

@@ -5,23 +5,35 @@ import { createTestServer, type TestServer } from '../testing'
 
 // Clients that send slowly or send too much, against a listening server: the sign-in guard of an
 // upload answers before the file is read, a user's parallel uploads are bounded, and a client
-// that dribbles its request is cut off.
+// that dribbles its request is cut off. Real sockets and real time: every bound below leaves a
+// busy machine seconds, and still lies well short of what a missing guard would take.
 
 let server: TestServer
 let port: number
+let uploads: TestServer
+let uploadPort: number
 let login: LoginState
 
+async function listening(settings: Parameters<typeof createTestServer>[0]): Promise<[TestServer, number]> {
+  const started = await createTestServer(settings)
+  await started.app.listen({ port: 0, host: '127.0.0.1' })
+  return [started, (started.app.server.address() as net.AddressInfo).port]
+}
+
 beforeAll(async () => {
-  server = await createTestServer({
+  ;[server, port] = await listening({ seed: false, settings: { timeouts: { request: 1500, headers: 600, connection: 30_000, keepAlive: 500 } } })
+  // Uploads in flight stay in flight: no time-out ends them while a case runs.
+  ;[uploads, uploadPort] = await listening({
     seed: false,
-    settings: { uploadsPerUser: 2, timeouts: { request: 1500, headers: 600, connection: 3000, keepAlive: 500 } },
+    settings: { uploadsPerUser: 2, timeouts: { request: 60_000, headers: 60_000, connection: 120_000, keepAlive: 500 } },
   })
-  await server.app.listen({ port: 0, host: '127.0.0.1' })
-  port = (server.app.server.address() as net.AddressInfo).port
-  const user = await server.createUser({ mobile: '13400000001' })
-  login = await server.openSession(user.id)
+  const user = await uploads.createUser({ mobile: '13400000001' })
+  login = await uploads.openSession(user.id)
 })
-afterAll(() => server.close())
+afterAll(async () => {
+  await server.close()
+  await uploads.close()
+})
 
 const BOUNDARY = 'tavoBoundary42'
 
@@ -34,7 +46,7 @@ function field(name: string, value: string): string {
  * sign-in fields and the start of a file part of a 10 MB file, then nothing more until told.
  */
 function startUpload(pair: LoginState): { socket: net.Socket; reply: Promise<string> } {
-  const socket = net.connect(port, '127.0.0.1')
+  const socket = net.connect(uploadPort, '127.0.0.1')
   const head =
     field('userid', pair.userid) +
     field('userhash', pair.userhash) +
@@ -60,10 +72,26 @@ function within<T>(ms: number, promise: Promise<T>): Promise<T | 'still waiting'
   return Promise.race([promise, new Promise<'still waiting'>((done) => setTimeout(() => done('still waiting'), ms))])
 }
 
+/**
+ * Starts uploads one at a time until one's first second brings what `wanted` looks for (its
+ * reply, or 'still waiting'), for up to 20 tries; each tried upload is ended after.
+ */
+async function firstReply(start: () => ReturnType<typeof startUpload>, wanted: (text: string) => boolean): Promise<boolean> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const upload = start()
+    const text = await within(1000, upload.reply)
+    upload.socket.destroy()
+    if (wanted(text)) return true
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return false
+}
+
 describe('uploads', () => {
   it('answers a forged sign-in before reading any of the file', async () => {
     const { socket, reply } = startUpload({ userid: login.userid, userhash: 'f'.repeat(64) })
-    const text = await within(1000, reply)
+    // Were the file awaited, nothing would come until the client gave up.
+    const text = await within(10_000, reply)
     socket.destroy()
     expect(text).toContain('"code":300')
     expect(text).toMatch(/connection: close/i)
@@ -72,17 +100,14 @@ describe('uploads', () => {
   it('lets a user have two uploads in flight, and refuses a third at once', async () => {
     const first = startUpload(login)
     const second = startUpload(login)
-    await new Promise((r) => setTimeout(r, 200))
+    // Time for the server to take both in (no time-out ends them meanwhile).
+    await new Promise((r) => setTimeout(r, 1000))
     const third = startUpload(login)
-    const text = await within(1000, third.reply)
-    expect(text).toContain('上传过于频繁，请等上一张图片上传完成后再试')
+    expect(await within(10_000, third.reply)).toContain('上传过于频繁，请等上一张图片上传完成后再试')
     expect(await within(100, first.reply)).toBe('still waiting')
     for (const upload of [first, second, third]) upload.socket.destroy()
-    // The slots come free when those connections end.
-    await new Promise((r) => setTimeout(r, 200))
-    const again = startUpload(login)
-    expect(await within(300, again.reply)).toBe('still waiting')
-    again.socket.destroy()
+    // The slots come free when those connections end: an upload is taken in again.
+    expect(await firstReply(() => startUpload(login), (text) => text === 'still waiting')).toBe(true)
   })
 })
 
@@ -115,8 +140,9 @@ describe('time-outs', () => {
     ],
   ])('cuts off a client that sends its %s a byte at a time', async (_what, head, text) => {
     const { closedAfter, sent } = await dribble(head, text, 50)
+    // The whole text takes ten seconds or more to dribble.
     expect(sent).toBeLessThan(text.length)
-    expect(closedAfter).toBeLessThan(4000)
+    expect(closedAfter).toBeLessThan(8000)
   })
 
   it('closes an idle kept-alive connection', async () => {
@@ -127,24 +153,27 @@ describe('time-outs', () => {
       socket.on('close', () => done(Date.now() - started))
     })
     socket.write('POST /home/get_notice_list HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n')
-    expect(await within(3000, closed)).toBeLessThan(3000)
+    // Long before the connection's own limit (30 s).
+    expect(await within(10_000, closed)).toBeLessThan(10_000)
   })
 })
 
 describe('time-outs counted from the start of the wait', () => {
-  // Short settings, so that the cases run in a few seconds; each is cut within CHECK_SLACK of
-  // its setting. Node's own checks start the clock at a request's first byte and ignore blank
-  // lines between requests: every case but the first two outlived its setting by far there.
-  const HEADERS = 2000
-  const REQUEST = 4000
-  const CHECK_SLACK = 1500
+  // Settings short enough that the cases run in some ten seconds, long enough that a busy
+  // machine's late timers (CHECK_SLACK) stay apart from what a clock started at the wrong moment
+  // gives: Node's own checks start it at a request's first byte and ignore blank lines between
+  // requests, and cut every case but the first two HEADERS - 200 ms late or never.
+  const HEADERS = 4000
+  const REQUEST = 7000
+  const CHECK_SLACK = 2500
+  const GIVE_UP = REQUEST + CHECK_SLACK + 2500
   let slow: TestServer
   let slowPort: number
 
   beforeAll(async () => {
     slow = await createTestServer({
       seed: false,
-      settings: { timeouts: { request: REQUEST, headers: HEADERS, connection: 10_000, keepAlive: 5000 } },
+      settings: { timeouts: { request: REQUEST, headers: HEADERS, connection: 30_000, keepAlive: 10_000 } },
     })
     await slow.app.listen({ port: 0, host: '127.0.0.1' })
     slowPort = (slow.app.server.address() as net.AddressInfo).port
@@ -163,7 +192,7 @@ describe('time-outs counted from the start of the wait', () => {
     fromReply?: boolean
   }
 
-  /** Plays a stall; resolves with the ms until the server closed the connection (or 9000 when it did not). */
+  /** Plays a stall; resolves with the ms until the server closed the connection (or GIVE_UP when it did not). */
   function play(stall: Stall): Promise<{ after: number; reply: string }> {
     return new Promise((done) => {
       let started = Date.now()
@@ -187,7 +216,7 @@ describe('time-outs counted from the start of the wait', () => {
         reply += chunk.toString()
       })
       socket.on('error', () => undefined)
-      const giveUp = setTimeout(() => socket.destroy(), 9000)
+      const giveUp = setTimeout(() => socket.destroy(), GIVE_UP)
       socket.on('close', () => {
         timers.forEach(clearTimeout)
         if (repeat) clearInterval(repeat)
@@ -197,7 +226,7 @@ describe('time-outs counted from the start of the wait', () => {
     })
   }
 
-  it('cuts every stall within a second or two of its setting', async () => {
+  it('cuts every stall within a few seconds of its setting', { timeout: 30_000 }, async () => {
     const cases: Array<[string, Stall, number]> = [
       ['a connection that sends nothing', { steps: [] }, HEADERS],
       ['headers begun and stalled', { steps: [[0, 'POST /home/get_captcha HTTP/1.1\r\nHost: 127.0']] }, HEADERS],
@@ -221,8 +250,7 @@ describe('time-outs counted from the start of the wait', () => {
     socket.write(ANSWERED)
     await new Promise((r) => setTimeout(r, HEADERS + 700))
     socket.write(ANSWERED)
-    await new Promise((r) => setTimeout(r, 300))
-    expect(reply.match(/HTTP\/1\.1 200/g)).toHaveLength(2)
+    await expect.poll(() => reply.match(/HTTP\/1\.1 200/g)?.length ?? 0, { timeout: 5000 }).toBe(2)
     expect(socket.destroyed).toBe(false)
     socket.destroy()
   })

@@ -11,8 +11,12 @@ import detail from './detail'
 let server: TestServer
 let login: LoginState
 
+// The server's clock stands still from before the seed (which places its orders on the system's
+// time), so that however long the machine takes after the seed, the count does not move.
+const SERVER_NOW = Math.floor(Date.now() / 1000) * 1000
+
 beforeAll(async () => {
-  server = await createTestServer()
+  server = await createTestServer({ clock: () => SERVER_NOW })
   const shopper = await server.db.selectFrom('users').select('id').where('mobile', '=', '13900000001').executeTakeFirstOrThrow()
   login = await server.openSession(shopper.id)
 })
@@ -20,7 +24,7 @@ afterAll(() => server.close())
 
 function app(phoneAhead = 0) {
   const t = createTestApp({ server: server.app, signedIn: login })
-  t.clock.setPhoneTime(Date.now() + phoneAhead)
+  t.clock.setPhoneTime(SERVER_NOW + phoneAhead)
   return t
 }
 
@@ -34,9 +38,9 @@ describe('orders against the reference server', () => {
     const page = t.open(detail, { id: unpaid.id })
     await t.flush()
     expect(t.requests.some((r) => r.path === '/order/cancel')).toBe(false)
-    // Placed ten minutes before the seed: some fifty minutes are left.
-    expect(page.state.lefttime).toBeGreaterThan(45 * 60000)
-    expect(page.state.lefttime).toBeLessThan(51 * 60000)
+    // Placed ten minutes before the seed: fifty minutes are left, and the seed's own time.
+    expect(page.state.lefttime).toBeGreaterThanOrEqual(50 * 60000 - 1000)
+    expect(page.state.lefttime).toBeLessThan(58 * 60000)
   })
 
   it('pays the unpaid order from the list in the sandbox; the list then shows it awaiting shipment', async () => {

@@ -1,8 +1,14 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { VIEW_SERVICES } from '@/runtime/view-services'
+import { TestPictures } from '@/platform/testing/lazy-pictures'
 import { addressRecord, bagLine, couponRecord, createTestApp, settlementInfo } from '@/platform/testing'
 import type { BagLine, CouponRecord, SettlementInfo, WxPayOrderInfo } from '@contract/checkout'
 import { CouponType } from '@contract/codes'
 import settlement, { NO_ADDRESS, PAY_ALL_QUESTION } from './settlement'
+import SettlementView from './settlement.vue'
 
 const LOGIN = { userid: '9', userhash: 'hash-9' }
 
@@ -254,5 +260,34 @@ describe('submitting the order', () => {
     t.modals[0].answer(true)
     await t.flush()
     expect(t.stack().at(-1)).toBe('pages/order/index')
+  })
+})
+
+describe('the settlement view', () => {
+  const balances = info({ userinfo: { goodsmoney: '30.00', wallet: '500.00' } })
+
+  it.each([
+    ['货值可抵扣', { goodsmoney: 'true', wallet: 'false' }, ['可用货值￥0', '可用余额 ¥500'], '¥270', '/order/creat_order_by_wxpay', { goodsmoney: '30', wallet: '0' }],
+    ['钱包', { goodsmoney: 'false', wallet: 'true' }, ['可用货值￥30', '可用余额 ¥200'], '¥0', '/order/creat_order', { goodsmoney: '0', wallet: '300' }],
+  ])('ticking only the box "%s" takes that balance, shows it and sends it', async (label, ticked, rows, pay, path, fields) => {
+    const { t, page } = open(balances)
+    await t.flush()
+    const view = mount(SettlementView, { props: { page }, global: { provide: { [VIEW_SERVICES]: { pictures: new TestPictures() } } } })
+    const box = (name: string) => view.get(`[role="checkbox"][aria-label="${name}"]`)
+    await box(label).trigger('click')
+    await nextTick()
+
+    expect({ goodsmoney: box('货值可抵扣').attributes('aria-checked'), wallet: box('钱包').attributes('aria-checked') }).toEqual(ticked)
+    expect(view.findAll('.settle__balance .settle__value').map((row) => row.text())).toEqual(rows)
+    expect(view.get('.amount-bar__amount').text()).toBe(pay)
+
+    t.server.answer('/order/creat_order', { orderid: 1, no: '2026' })
+    t.server.answer('/order/creat_order_by_wxpay', { orderid: 2, no: '2026', orderinfo: ORDERINFO })
+    t.ui.answerModals(true)
+    await view.get('.amount-bar__action').trigger('click')
+    await t.flush()
+    expect(sent(t, path)).toHaveLength(1)
+    expect(sent(t, path)[0].fields).toMatchObject(fields)
+    view.unmount()
   })
 })

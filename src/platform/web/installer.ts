@@ -48,31 +48,40 @@ export async function installPackage(bytes: Uint8Array, versionCode: number, app
   const { files, versionName } = await readBuild(bytes, versionCode)
 
   // Every entry must land inside the app's scope; checked for all of them before anything is written.
+  // Addresses are percent-encoded ("static/图标.png" is stored as the service worker asks for it).
   const targets = files.map((file) => ({ file, url: new URL(file.name, appBase).href }))
-  if (targets.some(({ file, url }) => url !== appBase + file.name)) throw failure('format', '升级文件格式错误')
+  if (targets.some(({ file, url }) => url !== appBase + encodeURI(file.name))) throw failure('format', '升级文件格式错误')
 
   const name = installedCacheName(versionCode)
-  await caches.delete(name)
-  const cache = await caches.open(name)
-  for (const { file, url } of targets) {
-    await cache.put(
-      url,
-      new Response(file.data as Uint8Array<ArrayBuffer>, {
-        status: 200,
-        headers: { 'Content-Type': contentType(file.name), 'Content-Length': String(file.data.length) },
-      }),
-    )
+  const pointer = new URL(INSTALLED_KEY, appBase).href
+  try {
+    const state = await caches.open(STATE_CACHE)
+    // The same version again (installed, not yet started): its pointer goes first, so that no
+    // start is ever sent to a cache being rewritten.
+    const current = (await (await state.match(pointer))?.json().catch(() => null)) as Partial<InstalledVersion> | null | undefined
+    if (current?.cache === name) await state.delete(pointer)
+    await caches.delete(name)
+    const cache = await caches.open(name)
+    for (const { file, url } of targets) {
+      await cache.put(
+        url,
+        new Response(file.data as Uint8Array<ArrayBuffer>, {
+          status: 200,
+          headers: { 'Content-Type': contentType(file.name), 'Content-Length': String(file.data.length) },
+        }),
+      )
+    }
+    const installed: InstalledVersion = {
+      version_code: versionCode,
+      version_name: versionName,
+      cache: name,
+    }
+    await state.put(pointer, new Response(JSON.stringify(installed), { headers: { 'Content-Type': 'application/json' } }))
+  } catch {
+    // A full disk or a failing store: what was written goes, the version that runs stays.
+    await caches.delete(name).catch(() => undefined)
+    throw failure('write', '升级文件写入失败')
   }
-  const installed: InstalledVersion = {
-    version_code: versionCode,
-    version_name: versionName,
-    cache: name,
-  }
-  const state = await caches.open(STATE_CACHE)
-  await state.put(
-    new URL(INSTALLED_KEY, appBase).href,
-    new Response(JSON.stringify(installed), { headers: { 'Content-Type': 'application/json' } }),
-  )
   for (const key of await caches.keys()) {
     if (key.startsWith('tavo-app-') && key !== name) await caches.delete(key)
   }
