@@ -32,6 +32,18 @@ export function failureModal(title: string, options: { fallback?: string | null;
   return { as: 'modal', title, showCancel: options.showCancel ?? false, fallback: withDefault(options.fallback) }
 }
 
+/** A failure form, or the page's choice of one at the time of the failure (none: nothing shown). */
+export type FailureChoice = FailureForm | (() => FailureForm | null)
+
+/**
+ * The form for a failure of a load once the page shows its content (a refresh that failed);
+ * a first load that failed shows nothing here, since the page's panel (components/load-failed)
+ * says why in its place: one failure, one message.
+ */
+export function afterFirstLoad(shown: { readonly loaded: boolean } | (() => boolean), form: FailureForm): FailureChoice {
+  return () => ((typeof shown === 'function' ? shown() : shown.loaded) ? form : null)
+}
+
 function withDefault(fallback: string | null | undefined): string | null {
   return fallback === undefined ? NO_REPLY_TEXT : fallback
 }
@@ -41,7 +53,9 @@ function withDefault(fallback: string | null | undefined): string | null {
  * or when nothing is shown); nothing is shown when the failure has no `msg` and the form's
  * fallback is `null`.
  */
-export async function showFailure(ui: Pick<UiService, 'toast' | 'modal'>, failure: unknown, form: FailureForm): Promise<void> {
+export async function showFailure(ui: Pick<UiService, 'toast' | 'modal'>, failure: unknown, choice: FailureChoice): Promise<void> {
+  const form = typeof choice === 'function' ? choice() : choice
+  if (!form) return
   const text = failureMsg(failure) || form.fallback
   if (!text) return
   if (form.as === 'toast') {

@@ -286,12 +286,21 @@ describe('order detail: actions', () => {
     expect(t.toasts.at(-1)!.icon).toBe('none')
   })
 
-  it('a failed first load says why and can be tried again', async () => {
+  it('a failed first load says why once, in the panel, and can be tried again; a failed refresh says it in "错误"', async () => {
     const t = createTestApp({ signedIn: { userid: '7', userhash: 'h' } })
     t.server.fail('/order/get_detail')
     const page = t.open(detail, { id: 3 })
     await t.flush()
     expect(page.state).toMatchObject({ loaded: false, loadError: '网络连接失败，请稍后重试' })
-    expect(t.modals[0]).toMatchObject({ title: '错误', content: '网络连接失败，请稍后重试' })
+    expect(t.modals).toEqual([])
+
+    t.server.answer('/order/get_detail', record({ status: OrderStatus.closed }))
+    await page.load_data()
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
+
+    t.server.fail('/order/get_detail')
+    await page.load_data()
+    expect(t.modals.map((m) => [m.title, m.content])).toEqual([['错误', '网络连接失败，请稍后重试']])
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
   })
 })

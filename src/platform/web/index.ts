@@ -27,6 +27,7 @@ import { createWebShare } from './share'
 import { createWebPayment } from './payment'
 import { createWebWechatProfile } from './wechat-profile'
 import { createLazyPictures } from './lazy-pictures'
+import { installKeyboardActivation } from './keyboard'
 import type { HtmlService } from '../platform'
 import { webAddress } from '@contract/web-address'
 
@@ -340,6 +341,7 @@ export function createWebPlatform(options: WebPlatformOptions) {
     pictures: createLazyPictures(),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
+  installKeyboardActivation(document)
   return {
     platform,
     overlays: ui.overlays,
