@@ -8,7 +8,7 @@ import type { ShareService } from '@/platform/platform'
 import type { ClipboardService, DialerService } from '@/platform/platform'
 import type { PaymentService } from '@/platform/platform'
 import type { WechatProfileService } from '@/platform/platform'
-import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
+import type { HttpReply, ImageService, PickerService, PictureViewerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
 import type { FrameSizes, Updater } from './host'
 import type { ServerClock } from './server-clock'
@@ -110,6 +110,8 @@ export interface PageContext {
   payment: PaymentService
   /** The WeChat user profile (avatar, nickname, gender), asked of the user. */
   wechatProfile: WechatProfileService
+  /** Pictures full screen, to be looked at closely (a product's pictures and description). */
+  viewer: PictureViewerService
   system: PageSystem
   app: PageApp
   /** The update check, download and installer (the about page checks on demand). */
@@ -253,6 +255,7 @@ export function createContext(parts: ContextParts): PageContext {
     clipboard: platform.clipboard,
     payment: platform.payment,
     wechatProfile: platform.wechatProfile,
+    viewer: platform.viewer,
     system,
     app,
     updates: parts.updates,

@@ -28,6 +28,8 @@ import { createWebPayment } from './payment'
 import { createWebWechatProfile } from './wechat-profile'
 import { createLazyPictures } from './lazy-pictures'
 import { installKeyboardActivation } from './keyboard'
+import { createWebViewer } from './viewer'
+import { createWebNetwork } from './network'
 import type { HtmlService } from '../platform'
 import { webAddress } from '@contract/web-address'
 
@@ -317,8 +319,11 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const http = createHttp(files)
   const payment = createWebPayment({ http, serverBase: () => options.serverBase })
   const wechatProfile = createWebWechatProfile(options.serverBase)
-  // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
-  const dismissOverlay = () => payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || wechatProfile.dismiss() || ui.blocking()
+  const viewer = createWebViewer(document)
+  // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet
+  // and the pictures looked at full screen.
+  const dismissOverlay = () =>
+    payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || wechatProfile.dismiss() || viewer.dismiss() || ui.blocking()
   const platform: Platform = {
     ui,
     storage,
@@ -339,6 +344,8 @@ export function createWebPlatform(options: WebPlatformOptions) {
     payment,
     wechatProfile,
     pictures: createLazyPictures(),
+    viewer,
+    network: createWebNetwork(window),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
   installKeyboardActivation(document)
