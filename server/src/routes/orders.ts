@@ -5,6 +5,7 @@ import { caseRecord, caseSummaries, CaseMsg, deleteCase, openCase, submitReturnS
 import { CARRIERS, DeliveryMsg, parcelDetail } from '../domain/delivery'
 import { cancelOrder, catchUp, confirmReceived, deleteOrder, orderRecord, orderSimpleInfo, orderSummaries } from '../domain/order-book'
 import { findVisibleOrder, OrderMsg } from '../domain/orders'
+import { buyAgain } from '../domain/buy-again'
 import { jsonField, jsonWholeNumber, moneyField, noFields, pageIndexField, recordIdField, textField } from '../http/fields'
 import { postRoute, type FieldsSchema, type Route, type RouteContext } from '../http/route'
 
@@ -88,6 +89,7 @@ export const ordersRoutes: Route[] = [
     await confirmReceived(db, user.id, fields.id, clock())
     return null
   }),
+  caughtUp('/order/buy_again', z.object(orderId), ({ db, user, fields, clock }) => buyAgain(db, user.id, fields.id, clock())),
   postRoute('/order/get_express_detail', {
     auth: 'user',
     fields: z.object({ orderid: recordIdField(OrderMsg.notFound), expressno: z.string({ error: DeliveryMsg.parcelNotFound }).max(100, DeliveryMsg.parcelNotFound) }),

@@ -71,11 +71,11 @@ describe('order detail: banner and action bar by status', () => {
     ['shipped, two parcels', { status: OrderStatus.shipped, expresses: [parcel('SF1', '已揽收'), parcel('SF2', '运输中')] }, ['returnExchange', 'confirm']],
     // A running case: confirm still, no other request; the list shows nothing at all then.
     ['shipped, case running', { status: OrderStatus.shipped, aftersalestatus: '032020', expresses: [parcel('SF1', '已揽收')] }, ['express', 'confirm']],
-    ['finished 6 days ago', { status: OrderStatus.finished, finishtime: finished(6), expresses: [parcel('SF1', '已签收')] }, ['express', 'afterService', 'delete']],
-    ['finished 8 days ago', { status: OrderStatus.finished, finishtime: finished(8), expresses: [parcel('SF1', '已签收')] }, ['express', 'delete']],
-    ['finished, no finishtime', { status: OrderStatus.finished, finishtime: '' }, ['delete']],
+    ['finished 6 days ago', { status: OrderStatus.finished, finishtime: finished(6), expresses: [parcel('SF1', '已签收')] }, ['express', 'afterService', 'delete', 'buyAgain']],
+    ['finished 8 days ago', { status: OrderStatus.finished, finishtime: finished(8), expresses: [parcel('SF1', '已签收')] }, ['express', 'delete', 'buyAgain']],
+    ['finished, no finishtime', { status: OrderStatus.finished, finishtime: '' }, ['delete', 'buyAgain']],
     // The server keeps an order while its case runs: no delete offered.
-    ['finished, case running', { status: OrderStatus.finished, finishtime: finished(2), aftersalestatus: '032050' }, []],
+    ['finished, case running', { status: OrderStatus.finished, finishtime: finished(2), aftersalestatus: '032050' }, ['buyAgain']],
     ['closed', { status: OrderStatus.closed }, ['delete']],
   ] as const)('%s', async (_name, overrides, expected) => {
     const { t, page } = open(record(overrides as Partial<OrderRecord>))

@@ -165,6 +165,7 @@ export default definePage('pages/order/detail', (ctx) => {
     on_modify_address: () => actions.modifyAddress(state.id),
     on_return_exchange: () => actions.afterSales(state.id),
     on_after_serivce: () => actions.afterSales(state.id),
+    on_buy_again: () => actions.buyAgain(state.id),
     /** "查看物流" of a single parcel; "查看" beside one of several. */
     on_express(index = 0) {
       const parcel = state.order?.expresses[index]

@@ -132,5 +132,6 @@ export default definePage('pages/order/index', (ctx) => {
     on_return_exchange: (order: ListOrder) => actions.afterSales(order.id),
     on_after_service: (order: ListOrder) => actions.afterSales(order.id),
     on_pay: (order: ListOrder) => actions.pay(order.id),
+    on_buy_again: (order: ListOrder) => actions.buyAgain(order.id),
   }
 })
