@@ -4,7 +4,7 @@ export type { PageContext, Navigator, PageTimers, PageSystem, PageApp } from './
 export { pageUrl, type PageLink, type PageUrl } from './url'
 export { rpx } from './layout'
 export { staticUrl } from './static'
-export { useOnline, useViewServices, type ViewServices } from './view-services'
+export { useNetwork, useViewServices, type ViewServices } from './view-services'
 export { BackToTop, prefetchBackToTop, scrolledFar } from './back-to-top'
 export type { Settings } from '@/app/settings'
 export type { GlobalData } from '@/app/global-data'

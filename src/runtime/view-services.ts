@@ -14,6 +14,11 @@ export interface ViewServices {
   afterPaint: AppService['afterPaint']
   /** Whether the phone has a network now. */
   online: Readonly<Ref<boolean>>
+  /**
+   * Set when the page's view, which could not be loaded offline, came with the network: a load
+   * of the page that failed meanwhile is tried again as its panel appears (`takeReconnect`).
+   */
+  reconnected: Ref<boolean>
 }
 
 export const VIEW_SERVICES: InjectionKey<ViewServices> = Symbol('view services')
@@ -24,7 +29,19 @@ export function useViewServices(): ViewServices {
   return services
 }
 
-/** The network's state for a view that may be drawn outside a page (a test): always online there. */
-export function useOnline(): Readonly<Ref<boolean>> | null {
-  return inject(VIEW_SERVICES, null)?.online ?? null
+/**
+ * The network as a failed load's panel sees it: whether the phone is online, and whether the
+ * page's view has just come with the network (true once; a view drawn outside a page has none).
+ */
+export function useNetwork(): { online: Readonly<Ref<boolean>>; takeReconnect(): boolean } | null {
+  const services = inject(VIEW_SERVICES, null)
+  if (!services) return null
+  return {
+    online: services.online,
+    takeReconnect() {
+      const was = services.reconnected.value
+      services.reconnected.value = false
+      return was
+    },
+  }
 }
