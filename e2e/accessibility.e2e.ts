@@ -118,7 +118,6 @@ for (const target of VISITS) {
       .analyze()
     const counted = results.violations.map((v) => `${v.id}:${v.impact}:${v.nodes.length}`)
     console.log(`${target.name}: ${counted.join(' ') || 'none'}`)
-    for (const v of results.violations) if (v.impact !== 'serious' && v.impact !== 'critical') for (const n of v.nodes) console.log(`  ${v.id}: ${n.target.join(' ')} ${n.html.slice(0, 160)}`)
     expect(faults(target.name, results)).toEqual([])
   })
 }

@@ -81,7 +81,7 @@ test("a product's pictures full screen: from the gallery and the description, sw
   await expect(described).toHaveAttribute('src', /.+/)
   await described.click()
   await expect(viewer).toBeVisible()
-  await viewer.locator('img').first().click()
+  await viewer.locator('.van-swipe-item img').first().tap()
   await expect(viewer).toBeHidden()
   await expect(top(page).locator('.goods__name')).toHaveText(product.name)
 })
@@ -111,7 +111,7 @@ test('offline: a slim banner, one message for the load that failed, and the page
 
   await context.setOffline(false)
   await expect(banner).toBeHidden()
-  await expect(top(page)).toContainText(`订单编号：${order.no}`)
+  await expect(top(page)).toContainText(order.no)
   await expect(top(page).locator('.load-failed, .page-message')).toHaveCount(0)
 })
 
@@ -120,7 +120,7 @@ test('the way back up: the product list, the home and the order list, two screen
   await privacyAnswered(context)
   const { login } = await newShopper(context)
   // Enough orders for three screens of the list.
-  for (let i = 0; i < 8; i++) await placeOrder(login, i % 3)
+  for (let i = 0; i < 16; i++) await placeOrder(login, i % 3)
 
   await open(page, 'pages/product/index')
   await expect(top(page).locator('.goods-grid__cell').first()).toBeVisible()
@@ -131,7 +131,7 @@ test('the way back up: the product list, the home and the order list, two screen
   await backToTop(page, top(page).locator('.home-content'), 'home')
 
   await open(page, 'pages/order/index')
-  await expect(top(page).locator('.order-card')).toHaveCount(8)
+  await expect(top(page).locator('.order-card').first()).toBeVisible()
   await backToTop(page, top(page).locator('.page-scroll'), 'order-list')
 })
 

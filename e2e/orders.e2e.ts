@@ -118,7 +118,7 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await top(page).locator('.detail-actions').getByRole('button', { name: '确认收货' }).click()
   await answer(page, '请您确认是否已收到货品？')
   await expect(top(page).locator('.banner')).toContainText('交易成功')
-  await expect(top(page).locator('.detail-actions').getByRole('button')).toHaveText(['查看物流', '再次购买', '申请售后', '删除订单'])
+  await expect(top(page).locator('.detail-actions').getByRole('button')).toHaveText(['再次购买', '查看物流', '申请售后', '删除订单'])
   await page.screenshot({ path: shot('detail-finished') })
 
   // A return with a photo.

@@ -69,7 +69,7 @@ export interface OrderActions {
   pay: boolean
   /** "确认收货": filled on the list, outlined on the detail. */
   confirm: boolean
-  /** "再次购买", outlined: a completed order's goods into the bag again. */
+  /** "再次购买", a link: a completed order's goods into the bag again. */
   buyAgain: boolean
 }
 
