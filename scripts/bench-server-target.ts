@@ -26,7 +26,9 @@ export interface BenchTarget {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-bench-'))
-  const built = await buildApp({ dataDir, env: {}, settings: { clientDir: path.join(dataDir, 'no-client') } })
+  // METRICS_TOKEN=… measures the server with its metrics on, SHED_WORK_MS=0 without its shedding.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => /^(METRICS_|SHED_)/.test(name)))
+  const built = await buildApp({ dataDir, env, settings: { clientDir: path.join(dataDir, 'no-client') } })
   const bare = Fastify({ logger: false })
   bare.get('/', async () => ({ hello: 'world' }))
   const stop = async () => {

@@ -1,9 +1,10 @@
 import fastifyFormbody from '@fastify/formbody'
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { openDatabase, type ShopDb, type Sqlite } from './db/connection'
-import { migrate } from './db/migrate'
+import { migrate, readMigrations } from './db/migrate'
 import { runSeeds } from './db/seed'
-import { clearSmsLog, setSmsLog } from './domain/sms'
+import type { SmsGateway } from './domain/sms'
+import { readSecretKey } from './domain/sms-tencent'
 import { registerClient } from './http/client'
 import { registerCompression } from './http/compression'
 import { answerClientError, checkEvery, enforceDeadlines } from './http/deadlines'
@@ -11,10 +12,13 @@ import { registerDownloads } from './http/downloads'
 import { clearStaleTemporaries } from './http/leftovers'
 import { frameworkErrors, installErrorHandling } from './http/errors'
 import { parseForm } from './http/form-parser'
+import { registerHealth } from './http/health'
+import { createMetrics, type ShopMetrics } from './http/metrics'
 import { registerPictures } from './http/pictures'
+import { createShedGate } from './http/shedding'
 import type { Route, Services } from './http/route'
 import type { Clock } from './domain/time'
-import { runJobs, startJobs } from './jobs'
+import { runJobs, startJobs, type RunningJobs } from './jobs'
 import { routes as allRoutes } from './routes'
 import { ensureSecrets, type Secrets } from './secrets'
 import { createServices } from './services'
@@ -38,10 +42,14 @@ export interface BuildOptions {
   clock?: Clock
   /** Run the jobs (closing unpaid orders, sending refunds …) on their intervals; default true. */
   jobs?: boolean
+  /** The SMS gateway; default the one the settings name (tests hand in one bound to a fake). */
+  smsGateway?: SmsGateway
 }
 
 export interface BuiltApp extends Services {
   app: FastifyInstance
+  /** Null unless an operator token or a metrics address is set. */
+  metrics: ShopMetrics | null
   /** Runs every job once now (tests, and the CLI's sweep). */
   runJobs(): Promise<void>
   /** Stops serving and closes the database. */
@@ -99,23 +107,29 @@ function stampDate(app: FastifyInstance, clock: Clock): void {
 export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
   const settings = loadSettings(options.env ?? process.env, { ...options.settings, dataDir: options.dataDir })
   const secrets: Secrets = ensureSecrets(settings.dataDir)
-  const database = openDatabase(settings.dataDir)
+  const metrics = createMetrics(settings.metrics)
+  const database = openDatabase(settings.dataDir, { onQuery: metrics?.observeQuery })
   const { db, sqlite }: { db: ShopDb; sqlite: Sqlite } = database
   const { timeouts } = settings
   const deadlines = { headers: Math.min(timeouts.headers, timeouts.request), request: timeouts.request }
+  const gate = createShedGate(settings.shedding)
   const app = Fastify({
+    // Requests the server cannot take on now are refused in front of Fastify (http/shedding.ts).
+    serverFactory: gate.serverFactory({
+      // A client that dribbles its request or sits on an idle connection is cut off: headers
+      // within `headers`, the whole request within `request`, any silence longer than `connection`.
+      requestTimeout: timeouts.request,
+      connectionTimeout: timeouts.connection,
+      keepAliveTimeout: timeouts.keepAlive,
+      http: {
+        headersTimeout: deadlines.headers,
+        // How often Node looks for requests past their time; its default (30 s) is too coarse.
+        connectionsCheckingInterval: checkEvery(deadlines),
+      },
+    }),
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
-    // A client that dribbles its request or sits on an idle connection is cut off: headers within
-    // `headers`, the whole request within `request`, any silence longer than `connection`.
-    requestTimeout: timeouts.request,
-    connectionTimeout: timeouts.connection,
-    keepAliveTimeout: timeouts.keepAlive,
-    http: {
-      headersTimeout: deadlines.headers,
-      // How often Node looks for requests past their time; its default (30 s) is too coarse.
-      connectionsCheckingInterval: checkEvery(deadlines),
-    },
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Per-request lines would drown the few that matter (errors, SMS, start-up).
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors,
@@ -129,8 +143,18 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     for (const name of migrated.applied) app.log.info(`migration applied: ${name}`)
     for (const name of migrated.changed) app.log.warn(`migration ${name} changed after it was applied; it is not run again`)
     for (const file of clearStaleTemporaries(settings.dataDir)) app.log.info(`stale temporary file removed: ${file}`)
-    const services: Services = createServices({ settings, secrets, db, sqlite, clock: options.clock, log: (msg) => app.log.info(msg) })
-    setSmsLog(app.log)
+    // A gateway key that cannot be read stops the start, not the first shopper's code.
+    if (settings.sms.tencent && !options.smsGateway) readSecretKey(settings.sms.tencent.secretKeyFile)
+    const services: Services = createServices({
+      settings,
+      secrets,
+      db,
+      sqlite,
+      clock: options.clock,
+      log: (msg) => app.log.info(msg),
+      smsLog: app.log,
+      sms: options.smsGateway,
+    })
     if (options.seed ?? true) {
       await runSeeds(services, { pictureCacheDir: options.pictureCacheDir, log: (msg) => app.log.info(msg) })
     }
@@ -139,11 +163,17 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
     // here, multipart in the upload routes' own scopes (http/upload.ts).
     app.removeAllContentTypeParsers()
     await app.register(fastifyFormbody, { parser: parseForm })
+    await gate.register(app)
+    // Before compression, so that its hooks see the replies as they were written.
+    metrics?.instrument(app)
+    metrics?.attach({ gate, db })
     await registerCompression(app)
     allowCrossOrigin(app)
     stampDate(app, services.clock)
     installErrorHandling(app)
 
+    let jobs: RunningJobs | null = null
+    registerHealth(app, { db, migrations: readMigrations(), jobs: () => jobs, clock: services.clock })
     for (const route of options.routes ?? allRoutes) route.register(app, services)
     registerPictures(app, settings.dataDir)
     registerDownloads(app, db, settings.dataDir)
@@ -161,19 +191,19 @@ export async function buildApp(options: BuildOptions): Promise<BuiltApp> {
         return res.statusCode
       }
     }
-    const jobs = (options.jobs ?? true) ? startJobs(services, app.log) : null
+    if (options.jobs ?? true) jobs = startJobs(services, app.log)
 
     let closed = false
     return {
       ...services,
       app,
+      metrics,
       runJobs: () => runJobs(services, app.log),
       async close() {
         if (closed) return
         closed = true
         await jobs?.stop()
         await app.close()
-        clearSmsLog(app.log)
         await database.close()
       },
     }

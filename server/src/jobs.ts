@@ -43,21 +43,58 @@ export async function runJobs(services: Services, log: Logger, list: Job[] = job
   }
 }
 
-/** Starts every job on its interval; `stop` ends them and waits for a run under way. */
-export function startJobs(services: Services, log: Logger, list: Job[] = jobs): { stop(): Promise<void> } {
+export interface JobState {
+  name: string
+  everyMs: number
+  /** When its last run began and ended (ms since the epoch); null before the first. */
+  lastStartedAt: number | null
+  lastEndedAt: number | null
+  /** When the run under way began, if one is. */
+  runningSince: number | null
+}
+
+export interface RunningJobs {
+  /** Ends them and waits for a run under way. */
+  stop(): Promise<void>
+  /** Each job's runs, for the readiness check. */
+  states(): JobState[]
+  /** False once stopped. */
+  readonly running: boolean
+}
+
+/** Starts every job on its interval. */
+export function startJobs(services: Services, log: Logger, list: Job[] = jobs, clock: () => number = () => Date.now()): RunningJobs {
   const running = new Map<string, Promise<void>>()
+  const states = new Map<string, JobState>(
+    list.map((job) => [job.name, { name: job.name, everyMs: job.everyMs, lastStartedAt: null, lastEndedAt: null, runningSince: null }]),
+  )
+  let stopped = false
   const timers = list.map((job) =>
     setInterval(() => {
       // A slow run is not overlapped by the next.
       if (running.has(job.name)) return
-      running.set(job.name, runJobs(services, log, [job]).finally(() => running.delete(job.name)))
+      const state = states.get(job.name)!
+      state.lastStartedAt = state.runningSince = clock()
+      running.set(
+        job.name,
+        runJobs(services, log, [job]).finally(() => {
+          state.lastEndedAt = clock()
+          state.runningSince = null
+          running.delete(job.name)
+        }),
+      )
     }, job.everyMs),
   )
   for (const t of timers) t.unref()
   return {
     async stop() {
+      stopped = true
       timers.forEach(clearInterval)
       await Promise.all(running.values())
+    },
+    states: () => [...states.values()].map((s) => ({ ...s })),
+    get running() {
+      return !stopped
     },
   }
 }

@@ -2,8 +2,15 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { buildApp, type BuiltApp } from './app'
+import { listenMetrics } from './http/metrics'
 import { DEMO_MEMBER, DEMO_SHOPPER } from './db/seed/foundation'
 import { loadSettings, SettingsError, type Env, type Settings } from './settings'
+
+/**
+ * New connections the kernel keeps waiting for the server (up to its somaxconn): a rush of them
+ * waits a moment instead of being dropped and tried again by the client a second or more later.
+ */
+export const LISTEN_BACKLOG = 2048
 
 export interface StartOptions {
   /** Settings over those of the environment. */
@@ -39,13 +46,29 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     logger: { level: env.LOG_LEVEL?.trim() || 'info' },
   })
   try {
-    await built.app.listen({ port: settings.port, host: settings.host })
+    await built.app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   } catch (err) {
     await built.close()
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new SettingsError(`port ${settings.port} on ${settings.host} is already in use; set PORT to another one`)
     }
     throw err
+  }
+  let metricsUrl: string | null = null
+  let closeMetrics = async () => {}
+  if (built.metrics && settings.metrics.listen) {
+    try {
+      const served = await listenMetrics(built.metrics, settings.metrics.listen)
+      metricsUrl = served.url
+      closeMetrics = served.close
+    } catch (err) {
+      await built.close()
+      const { host, port } = settings.metrics.listen
+      if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new SettingsError(`METRICS_ADDRESS ${host}:${port} is already in use`)
+      throw err
+    }
+  } else if (built.metrics) {
+    metricsUrl = `${settings.publicUrl}/metrics (with the operator token)`
   }
   const clientBuilt = fs.existsSync(path.join(settings.clientDir, 'index.html'))
   const clientUrl = clientBuilt ? `${settings.publicUrl}/app/` : null
@@ -57,11 +80,21 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       settings.payment.provider === 'sandbox'
         ? 'payments: WeChat Pay sandbox, every payment simulated (PAYMENT_PROVIDER=wechat for real ones)'
         : `payments: WeChat Pay, merchant ${settings.payment.wechat?.mchid}`,
+      settings.sms.provider === 'outbox' ? 'sms: outbox, no message leaves the server (npm run shop -- sms)' : `sms: ${settings.sms.provider}`,
+      ...(metricsUrl ? [`metrics: ${metricsUrl}`] : []),
       ...demoSignIn(settings),
     ]
     process.stdout.write(lines.join('\n') + '\n')
   }
-  return { ...built, url: settings.publicUrl, clientUrl }
+  return {
+    ...built,
+    url: settings.publicUrl,
+    clientUrl,
+    async close() {
+      await closeMetrics()
+      await built.close()
+    },
+  }
 }
 
 function isEntryPoint(): boolean {

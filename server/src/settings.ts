@@ -1,5 +1,7 @@
 import fs from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
+import v8 from 'node:v8'
 import { DEFAULT_LIMITS, type RateLimits, type Window3 } from './domain/limits'
 import { DEFAULT_TIME_ZONE } from './domain/time'
 
@@ -49,6 +51,156 @@ export interface Settings {
    */
   timeZone: string
   wechatProfile: WechatProfileSettings
+  sms: SmsSettings
+  /** When to refuse requests at once rather than let every shopper wait (http/shedding.ts). */
+  shedding: SheddingSettings
+  metrics: MetricsSettings
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front whose X-Forwarded-For is
+   * believed: the client address the limits count is then the one the proxy saw. Empty: the
+   * connection's own address (behind a proxy, every shopper would share the proxy's).
+   */
+  trustProxy: string[]
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function trustProxySettings(env: Env): string[] {
+  const value = text(env, 'TRUST_PROXY')
+  if (value === undefined) return []
+  return value.split(/[\s,]+/).filter(Boolean).map((entry) => {
+    const [address, bits, ...rest] = entry.split('/')
+    const width = isIP(address) === 6 ? 128 : 32
+    const fits = PROXY_NAMES.has(entry) || (isIP(address) !== 0 && rest.length === 0 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= width)))
+    // "true" or "*" would believe any client's own claim of its address, and let it slip the limits.
+    if (!fits) throw new SettingsError(`TRUST_PROXY must list the proxies' addresses or ranges (127.0.0.1, 10.0.0.0/8, loopback), got "${entry}"`)
+    return entry
+  })
+}
+
+/**
+ * Prometheus metrics, off unless an operator token or a listen address of their own is set:
+ * the public port answers /metrics only to a request carrying the token; the listen address
+ * (best a private or loopback one) serves them apart from the shop, needing the token too
+ * when one is set.
+ */
+export interface MetricsSettings {
+  /** The token itself (METRICS_TOKEN), or the file holding it (METRICS_TOKEN_FILE), read when the server starts. */
+  token: string | null
+  tokenFile: string | null
+  listen: { host: string; port: number } | null
+}
+
+function metricsSettings(env: Env): MetricsSettings {
+  const tokenFile = text(env, 'METRICS_TOKEN_FILE')
+  const token = tokenFile === undefined ? (text(env, 'METRICS_TOKEN') ?? null) : null
+  const address = text(env, 'METRICS_ADDRESS')
+  let listen: MetricsSettings['listen'] = null
+  if (address !== undefined) {
+    const m = /^(\[[0-9a-f:.]+\]|[A-Za-z0-9.-]+):(\d{1,5})$/i.exec(address)
+    if (!m || Number(m[2]) > 65535) throw new SettingsError(`METRICS_ADDRESS must be host:port, such as 127.0.0.1:9464, got "${address}"`)
+    listen = { host: m[1].replace(/^\[|\]$/g, ''), port: Number(m[2]) }
+  }
+  return { token, tokenFile: tokenFile === undefined ? null : path.resolve(tokenFile), listen }
+}
+
+/** See http/shedding.ts. */
+export interface SheddingSettings {
+  /** ms of work one turn of the event loop takes on (a fifth of it in a flood); 0: no bound. */
+  workMs: number
+  /** Mean event-loop delay (ms) over a sample past which every request is refused; 0: not checked. */
+  eventLoopDelayMs: number
+  /** Heap in use (bytes) past which every request is refused; 0: not checked. */
+  heapUsedBytes: number
+  /** Resident memory (bytes) past which every request is refused; 0: not checked. */
+  rssBytes: number
+  /** ms between samples of the event-loop delay and the memory. */
+  sampleMs: number
+}
+
+export const DEFAULT_SHEDDING: SheddingSettings = {
+  // A shopper waits for at most about this much work of others' before their request is begun
+  // (npm run bench:overload).
+  workMs: 50,
+  eventLoopDelayMs: 0,
+  // Refused well before V8 would end the process for want of heap.
+  heapUsedBytes: Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9),
+  rssBytes: 0,
+  sampleMs: 500,
+}
+
+/** Never refuses for load (the in-process tests, whose machine is busy with the other tests). */
+export const NO_SHEDDING: SheddingSettings = { workMs: 0, eventLoopDelayMs: 0, heapUsedBytes: 0, rssBytes: 0, sampleMs: 1_000 }
+
+function sheddingSettings(env: Env): SheddingSettings {
+  return {
+    workMs: wholeNumber(env, 'SHED_WORK_MS', DEFAULT_SHEDDING.workMs, 0),
+    eventLoopDelayMs: wholeNumber(env, 'SHED_EVENT_LOOP_DELAY', DEFAULT_SHEDDING.eventLoopDelayMs, 0),
+    heapUsedBytes: wholeNumber(env, 'SHED_HEAP_BYTES', DEFAULT_SHEDDING.heapUsedBytes, 0),
+    rssBytes: wholeNumber(env, 'SHED_RSS_BYTES', DEFAULT_SHEDDING.rssBytes, 0),
+    sampleMs: DEFAULT_SHEDDING.sampleMs,
+  }
+}
+
+/**
+ * Where SMS codes go: the outbox (the default: the table, the log and the CLI's `sms`), or
+ * Tencent Cloud SMS. The secret key is read from a file, never from the environment's values.
+ */
+export interface SmsSettings {
+  provider: 'outbox' | 'tencent'
+  /** ms a shopper's code request waits for the gateway before it counts as failed. */
+  timeoutMs: number
+  tencent: TencentSmsSettings | null
+}
+
+export interface TencentSmsSettings {
+  secretId: string
+  secretKeyFile: string
+  /** SmsSdkAppId of the SMS application. */
+  sdkAppId: string
+  /** The approved sign's text (签名内容), without the brackets. */
+  signName: string
+  /** Id of the approved template codes go out with. */
+  templateId: string
+  /** What the template's parameters {1}, {2} … are, in order. */
+  templateParams: Array<'code' | 'minutes'>
+  region: string
+  /** The API's host (and port). */
+  endpoint: string
+}
+
+function smsSettings(env: Env): SmsSettings {
+  const provider = text(env, 'SMS_PROVIDER') ?? 'outbox'
+  if (provider !== 'outbox' && provider !== 'tencent') throw new SettingsError(`SMS_PROVIDER must be outbox or tencent, got "${provider}"`)
+  const timeoutMs = wholeNumber(env, 'SMS_TIMEOUT', 5_000, 100)
+  if (provider === 'outbox') return { provider, timeoutMs, tencent: null }
+  const required = (name: string) => {
+    const value = text(env, name)
+    if (value === undefined) throw new SettingsError(`${name} is required when SMS_PROVIDER is tencent`)
+    return value
+  }
+  const params = (text(env, 'TENCENT_SMS_TEMPLATE_PARAMS') ?? 'code,minutes').split(/[\s,]+/).filter(Boolean)
+  if (params.length === 0 || params.some((p) => p !== 'code' && p !== 'minutes') || !params.includes('code')) {
+    throw new SettingsError(`TENCENT_SMS_TEMPLATE_PARAMS must list the template's parameters as code and minutes (code,minutes or code), got "${params.join(',')}"`)
+  }
+  const endpoint = text(env, 'TENCENT_SMS_ENDPOINT') ?? 'sms.tencentcloudapi.com'
+  if (!/^sms\.[a-z0-9.-]+(:\d{1,5})?$/i.test(endpoint)) {
+    throw new SettingsError(`TENCENT_SMS_ENDPOINT must be the SMS API's host, such as sms.tencentcloudapi.com, got "${endpoint}"`)
+  }
+  return {
+    provider,
+    timeoutMs,
+    tencent: {
+      secretId: required('TENCENT_SMS_SECRET_ID'),
+      secretKeyFile: path.resolve(required('TENCENT_SMS_SECRET_KEY_FILE')),
+      sdkAppId: required('TENCENT_SMS_APP_ID'),
+      signName: required('TENCENT_SMS_SIGN_NAME'),
+      templateId: required('TENCENT_SMS_TEMPLATE_ID'),
+      templateParams: params as Array<'code' | 'minutes'>,
+      region: text(env, 'TENCENT_SMS_REGION') ?? 'ap-guangzhou',
+      endpoint,
+    },
+  }
 }
 
 export interface PictureIntakeSettings {
@@ -334,5 +486,9 @@ export function loadSettings(env: Env = process.env, overrides: Partial<Settings
     payment: overrides.payment ?? paymentSettings(env, publicUrl),
     timeZone: overrides.timeZone ?? timeZone(env),
     wechatProfile: overrides.wechatProfile ?? wechatProfileSettings(env),
+    sms: overrides.sms ?? smsSettings(env),
+    shedding: overrides.shedding ?? sheddingSettings(env),
+    metrics: overrides.metrics ?? metricsSettings(env),
+    trustProxy: overrides.trustProxy ?? trustProxySettings(env),
   }
 }

@@ -7,8 +7,9 @@ import { buildApp, type BuiltApp } from './app'
 import { openSession as openUserSession } from './domain/sessions'
 import { createUser as createShopUser, type UserRow } from './domain/users'
 import type { Route } from './http/route'
+import type { SmsGateway } from './domain/sms'
 import type { Clock } from './domain/time'
-import { NOTIFY_PATH, type Settings } from './settings'
+import { NO_SHEDDING, NOTIFY_PATH, type Settings } from './settings'
 
 export interface TestServerOptions {
   /** Seed the database as a first start would (default true); false gives empty tables. */
@@ -18,6 +19,8 @@ export interface TestServerOptions {
   routes?: Route[]
   /** The server's clock (move it to see orders close); default the system's. */
   clock?: Clock
+  /** The SMS gateway; default the outbox. */
+  smsGateway?: SmsGateway
 }
 
 type CallFields<P extends ApiPath> = { [K in keyof FieldsOf<P>]?: FieldsOf<P>[K] | string } & Partial<LoginState>
@@ -57,11 +60,12 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     built = await buildApp({
       dataDir,
       env: {},
-      settings: { publicUrl: 'http://127.0.0.1:8080', clientDir: path.join(dataDir, 'no-client'), ...options.settings },
+      settings: { publicUrl: 'http://127.0.0.1:8080', clientDir: path.join(dataDir, 'no-client'), shedding: NO_SHEDDING, ...options.settings },
       seed: options.seed ?? true,
       pictureCacheDir: PICTURE_CACHE,
       routes: options.routes,
       clock: options.clock,
+      smsGateway: options.smsGateway,
       // Tests run the jobs themselves (runJobs), so that nothing moves behind their back.
       jobs: false,
     })

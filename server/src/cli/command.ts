@@ -28,6 +28,11 @@ export interface CliCommand {
   positionals?: { min: number; max: number }
   /** Returns what is printed on stdout: JSON, or a RawText. */
   run(ctx: CliContext, args: CliArgs): Promise<unknown>
+  /**
+   * Set for a command that must not open the data folder (it makes one, say): it is run
+   * instead of `run`, with the folder named, before anything there is read or made.
+   */
+  bare?: (dataDir: string, args: CliArgs) => Promise<unknown>
 }
 
 /** A result that is printed like any other, and ends the command with exit code 1 (a check that found differences). */

@@ -7,9 +7,10 @@ import { runSeeds } from '../db/seed'
 import { ensureSecrets } from '../secrets'
 import { createServices } from '../services'
 import { loadSettings, type Env } from '../settings'
-import { Failed, RawText, UsageError, type CliCommand, type CliContext } from './command'
+import { Failed, RawText, UsageError, type CliArgs, type CliCommand, type CliContext } from './command'
 import { foundationCommands } from './foundation'
 import { accountCommands } from './account'
+import { backupCommands } from './backup'
 import { catalogueCommands } from './catalogue'
 import { checkoutCommands } from './checkout'
 import { memberCommands } from './member'
@@ -25,6 +26,7 @@ export const commands: CliCommand[] = [
   ...memberCommands,
   ...orderCommands,
   ...paymentCommands,
+  ...backupCommands,
 ]
 
 export interface CliIo {
@@ -49,6 +51,17 @@ function help(list: CliCommand[]): string {
 
 function usageOf(c: CliCommand): string {
   return `usage: npm run shop -- ${c.name}${c.usage ? ` ${c.usage}` : ''} [--data-dir D]\n  ${c.summary}`
+}
+
+async function runBare(bare: NonNullable<CliCommand['bare']>, dataDir: string, args: CliArgs, io: CliIo): Promise<number> {
+  try {
+    const result = await bare(dataDir, args)
+    io.out(JSON.stringify(result, null, 2))
+    return 0
+  } catch (err) {
+    io.err(`error: ${err instanceof Error ? err.message : String(err)}`)
+    return err instanceof UsageError ? 2 : 1
+  }
 }
 
 /** Runs one command line; returns the exit code (0 done, 1 failed, 2 wrong usage). */
@@ -90,6 +103,7 @@ export async function runCli(argv: string[], io: CliIo, list: CliCommand[] = com
 
   const dataDirArg = typeof values['data-dir'] === 'string' ? values['data-dir'] : undefined
   const settings = loadSettings(io.env ?? process.env, dataDirArg ? { dataDir: dataDirArg } : {})
+  if (command.bare) return runBare(command.bare, settings.dataDir, { values, positionals }, io)
   // A folder without a shop is a mistyped or forgotten data folder: making a second, empty
   // shop there would answer every question with nothing.
   if (!fs.existsSync(path.join(settings.dataDir, DATABASE_FILE))) {

@@ -79,8 +79,13 @@ export interface OpenDatabase {
   close(): Promise<void>
 }
 
+export interface OpenOptions {
+  /** Told each query's time in ms (the server's metrics). */
+  onQuery?: (ms: number) => void
+}
+
 /** Opens (creating if needed) DATA_DIR/shop.db with the pragmas every connection needs. */
-export function openDatabase(dataDir: string): OpenDatabase {
+export function openDatabase(dataDir: string, options: OpenOptions = {}): OpenDatabase {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const sqlite = new Database(path.join(dataDir, DATABASE_FILE))
   sqlite.pragma('journal_mode = WAL')
@@ -88,7 +93,15 @@ export function openDatabase(dataDir: string): OpenDatabase {
   sqlite.pragma('foreign_keys = ON')
   // The CLI may write while the server runs; wait for its lock rather than fail.
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)) })
+  const { onQuery } = options
+  const db = new Kysely<DB>({
+    dialect: new ImmediateSqliteDialect(withStatementCache(sqlite)),
+    log: onQuery
+      ? (event) => {
+          if (event.level === 'query') onQuery(event.queryDurationMillis)
+        }
+      : undefined,
+  })
   attachCatalogueCache(db, new CatalogueCache(sqlite))
   let closed = false
   return {

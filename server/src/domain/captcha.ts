@@ -421,7 +421,7 @@ export async function judgeAnswer(db: ShopDb, token: string, position: number, c
  * Uses up one pass of `clientKey`; false when it has none left. Call it inside the transaction
  * that sends the code, so a refused request keeps its pass.
  */
-export async function takePass(trx: Tx, clientKey: string, now = Date.now()): Promise<boolean> {
+export async function takePass(trx: Tx, clientKey: string, now = Date.now()): Promise<string | null> {
   const pass = await trx
     .selectFrom('captcha_puzzles')
     .select('token')
@@ -431,9 +431,14 @@ export async function takePass(trx: Tx, clientKey: string, now = Date.now()): Pr
     .orderBy('solved_at', 'asc')
     .limit(1)
     .executeTakeFirst()
-  if (!pass) return false
+  if (!pass) return null
   await trx.updateTable('captcha_puzzles').set({ pass_used_at: now }).where('token', '=', pass.token).execute()
-  return true
+  return pass.token
+}
+
+/** A pass taken at `takenAt` for a code that could not be sent is good again (within its time). */
+export async function givePassBack(trx: Tx, token: string, takenAt: number): Promise<void> {
+  await trx.updateTable('captcha_puzzles').set({ pass_used_at: null }).where('token', '=', token).where('pass_used_at', '=', takenAt).execute()
 }
 
 /**

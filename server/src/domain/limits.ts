@@ -134,19 +134,13 @@ async function recordEach(trx: Tx, kind: Kind, keys: Array<[Scope, string]>, now
     .values(keys.map(([scope, key]) => ({ kind, scope, key, at: now })))
     .returning('id')
     .execute()
+  // Nothing older than the longest window is ever counted again.
   await trx.deleteFrom('rate_events').where('at', '<=', now - DAY).execute()
   return rows.map((r) => r.id)
 }
 
-async function record(trx: Tx, kind: Kind, who: Requester, now: number, shop = false): Promise<void> {
-  const rows: Array<{ kind: Kind; scope: Scope; key: string; at: number }> = [
-    { kind, scope: 'address', key: who.address, at: now },
-    { kind, scope: 'device', key: who.device, at: now },
-  ]
-  if (shop) rows.push({ kind, scope: 'shop', key: '', at: now })
-  await trx.insertInto('rate_events').values(rows).execute()
-  // Nothing older than the longest window is ever counted again.
-  await trx.deleteFrom('rate_events').where('at', '<=', now - DAY).execute()
+async function record(trx: Tx, kind: Kind, who: Requester, now: number): Promise<void> {
+  await recordEach(trx, kind, [['address', who.address], ['device', who.device]], now)
 }
 
 /**
@@ -204,7 +198,7 @@ let alertedHour = -1
  * and device gets a bounded number of codes per minute, hour and day, and the shop as a whole a
  * bounded number per hour; reaching that ceiling raises an operator alert (once an hour).
  */
-export async function admitCode(trx: Tx, limits: RateLimits, who: Requester, alert: Alert, now = Date.now()): Promise<void> {
+export async function admitCode(trx: Tx, limits: RateLimits, who: Requester, alert: Alert, now = Date.now()): Promise<number[]> {
   const shop = await count(trx, 'code', 'shop', '', now - HOUR)
   if (shop.n >= limits.codes.shopPerHour) {
     const hour = Math.floor(now / HOUR)
@@ -219,7 +213,12 @@ export async function admitCode(trx: Tx, limits: RateLimits, who: Requester, ale
   }
   await within(trx, 'code', 'address', who.address, limits.codes.address, now)
   await within(trx, 'code', 'device', who.device, limits.codes.device, now)
-  await record(trx, 'code', who, now, true)
+  return recordEach(trx, 'code', [['address', who.address], ['device', who.device], ['shop', '']], now)
+}
+
+/** Takes back what admitCode counted for a code the gateway did not send. */
+export async function forgetCodeEvents(trx: Tx, counted: number[]): Promise<void> {
+  if (counted.length > 0) await trx.deleteFrom('rate_events').where('id', 'in', counted).where('kind', '=', 'code').execute()
 }
 
 /**

@@ -1,9 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { ShopDb } from '../db/connection'
 import { transaction, type Tx } from '../db/transaction'
-import { CaptchaMsg, takePass } from './captcha'
+import { CaptchaMsg, givePassBack, takePass } from './captcha'
+import { forgetCodeEvents } from './limits'
 import { Refusal } from './refusal'
-import { sendSms, type SmsLog } from './sms'
+import { SmsFailure, SmsMsg, type SmsGateway } from './sms'
 import { DAY, MINUTE, SECOND } from './time'
 
 /**
@@ -40,6 +41,12 @@ export function smsText(code: string): string {
 /**
  * Sends a new code to `mobile` when `clientKey` holds a pass from a solved puzzle. The pass is
  * used up only when the code goes out: a request refused for coming too soon keeps it.
+ *
+ * The gateway is asked outside any transaction (a slow one must not hold the write lock): the
+ * code, the pass and the client's limits are taken first and committed, then the message is
+ * sent. When the gateway refuses or does not answer, all three are given back, so the code was
+ * never sent as far as any limit is concerned, and the shopper reads "短信发送失败，请稍后重试".
+ * Until the gateway has taken the message, the number's older code stays good.
  */
 export async function issueCode(
   db: ShopDb,
@@ -47,15 +54,17 @@ export async function issueCode(
   clientKey: string,
   mobile: string,
   options: {
-    log?: SmsLog
+    gateway: SmsGateway
     now?: number
-    /** Client limits (domain/limits.ts `admitCode`): refuses, or counts the code about to go out. */
-    admit?: (trx: Tx, now: number) => Promise<void>
-  } = {},
+    /** Client limits (domain/limits.ts `admitCode`): refuses, or counts the code about to go out and returns what it counted. */
+    admit?: (trx: Tx, now: number) => Promise<number[]>
+  },
 ): Promise<void> {
   const now = options.now ?? Date.now()
-  await transaction(db, async (trx) => {
-    if (!(await takePass(trx, clientKey, now))) throw new Refusal(CaptchaMsg.needPass)
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const taken = await transaction(db, async (trx) => {
+    const pass = await takePass(trx, clientKey, now)
+    if (!pass) throw new Refusal(CaptchaMsg.needPass)
     const recent = await trx
       .selectFrom('sms_codes')
       .select(['created_at'])
@@ -69,22 +78,37 @@ export async function issueCode(
       throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`)
     }
     if (recent.length >= SMS_CODE.dailyLimit) throw new Refusal(CodeMsg.dailyLimit)
-    await options.admit?.(trx, now)
+    const counted = (await options.admit?.(trx, now)) ?? []
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: codeHash(pepper, mobile, code), created_at: now, expires_at: now + SMS_CODE.lifetime })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { pass, counted, codeId: row.id }
+  })
 
+  try {
+    await options.gateway.send({ mobile, code, minutes: SMS_CODE.lifetime / MINUTE, text: smsText(code) }, now)
+  } catch (err) {
+    await transaction(db, async (trx) => {
+      await trx.deleteFrom('sms_codes').where('id', '=', taken.codeId).execute()
+      await forgetCodeEvents(trx, taken.counted)
+      await givePassBack(trx, taken.pass, now)
+    })
+    if (err instanceof SmsFailure) throw new Refusal(SmsMsg.failed)
+    throw err
+  }
+
+  await transaction(db, async (trx) => {
     // Only the newest code of a number is good.
     await trx
       .updateTable('sms_codes')
       .set({ expires_at: now })
       .where('mobile', '=', mobile)
+      .where('id', '<', taken.codeId)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .execute()
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    await trx
-      .insertInto('sms_codes')
-      .values({ mobile, code_hash: codeHash(pepper, mobile, code), created_at: now, expires_at: now + SMS_CODE.lifetime })
-      .execute()
-    await sendSms(trx, mobile, smsText(code), options.log, now)
     await trx.deleteFrom('sms_codes').where('created_at', '<=', now - DAY).execute()
   })
 }

@@ -20,12 +20,22 @@ export interface KeptReply {
  */
 export async function keepReply(envelope: ServerReply<unknown>): Promise<KeptReply> {
   const body = Buffer.from(JSON.stringify(envelope))
+  keptCodes.set(body, envelope.code)
   if (body.length < COMPRESS_THRESHOLD) return { body, br: null, gzip: null }
   const [br, gz] = await Promise.all([
     brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
     gzip(body, { level: 9 }),
   ])
+  keptCodes.set(br, envelope.code).set(gz, envelope.code)
   return { body, br, gzip: gz }
+}
+
+/** The envelope code of each kept body, for the metrics (a compressed one cannot be read). */
+const keptCodes = new WeakMap<Buffer, number>()
+
+/** The envelope code of a payload that is a kept reply's body, else undefined. */
+export function keptReplyCode(payload: unknown): number | undefined {
+  return Buffer.isBuffer(payload) ? keptCodes.get(payload) : undefined
 }
 
 /** q-value of an encoding in an Accept-Encoding header ("*" stands for any not named). */

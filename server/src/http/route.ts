@@ -8,6 +8,7 @@ import { isRefusal } from '../domain/refusal'
 import { checkSession, type SessionUser } from '../domain/sessions'
 import type { Clock } from '../domain/time'
 import type { Payments } from '../payments'
+import type { SmsGateway } from '../domain/sms'
 import type { Secrets } from '../secrets'
 import type { Settings } from '../settings'
 import { Code, Msg, fail, ok } from './envelope'
@@ -22,6 +23,8 @@ export interface Services {
   /** The time now (ms); the domain takes it as `now`, so that tests can move it. */
   clock: Clock
   payments: Payments
+  /** Where SMS codes go: the outbox or a real gateway. */
+  sms: SmsGateway
 }
 
 /**

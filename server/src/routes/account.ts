@@ -64,7 +64,7 @@ export const accountRoutes: Route[] = [
     handler: async (ctx) => {
       const who = requester(ctx)
       await issueCode(ctx.db, ctx.secrets.sessionPepper, await whoAsks(ctx), ctx.fields.mobile, {
-        log: ctx.log,
+        gateway: ctx.sms,
         admit: (trx, now) => admitCode(trx, ctx.settings.limits, who, (msg) => ctx.log.error(msg), now),
       })
       return null
