@@ -27,8 +27,8 @@ import { createWebShare } from './share'
 import { createWebPayment } from './payment'
 import { createWebWechatProfile } from './wechat-profile'
 import { createLazyPictures } from './lazy-pictures'
-import { installKeyboardActivation } from './keyboard'
-import { createWebViewer } from './viewer'
+import { lazyWebViewer, VIEWER_NOT_LOADED } from './viewer-host'
+import type { ShowPreview } from './viewer'
 import { createWebNetwork } from './network'
 import type { HtmlService } from '../platform'
 import { webAddress } from '@contract/web-address'
@@ -319,7 +319,13 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const http = createHttp(files)
   const payment = createWebPayment({ http, serverBase: () => options.serverBase })
   const wechatProfile = createWebWechatProfile(options.serverBase)
-  const viewer = createWebViewer(document)
+  const viewer = lazyWebViewer(
+    () =>
+      Promise.all([import('./viewer'), import('./viewer-kit')]).then(([code, kit]) =>
+        code.createWebViewer(document, async () => kit.showImagePreview as ShowPreview),
+      ),
+    () => ui.toast({ title: VIEWER_NOT_LOADED, icon: 'none' }),
+  )
   // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet
   // and the pictures looked at full screen.
   const dismissOverlay = () =>
@@ -348,7 +354,13 @@ export function createWebPlatform(options: WebPlatformOptions) {
     network: createWebNetwork(window),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
-  installKeyboardActivation(document)
+  // Enter and space on the few controls that are not the browser's own: no hurry at the start.
+  platform.app.whenIdle(() => {
+    import('./keyboard').then(
+      (keyboard) => keyboard.installKeyboardActivation(document),
+      (error: unknown) => console.log(`keyboard activation not loaded: ${String(error)}`),
+    )
+  })
   return {
     platform,
     overlays: ui.overlays,

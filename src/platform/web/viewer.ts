@@ -4,7 +4,7 @@ interface OpenPreview {
   close(): void
 }
 
-type ShowPreview = (options: {
+export type ShowPreview = (options: {
   images: string[]
   startPosition: number
   loop: boolean
