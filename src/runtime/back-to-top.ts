@@ -1,16 +1,24 @@
-import { defineAsyncComponent } from 'vue'
+import { defineComponent, h } from 'vue'
+import { lazyView } from './lazy-view'
 
-const load = () => import('./BackToTop.vue')
+const control = lazyView(() => import('./BackToTop.vue'))
 
 /**
  * The control that takes a long list back to its top, shown once the list is scrolled two
  * screens down. It comes in a chunk of its own, asked for while the app is idle (`prefetch…`)
- * and at the latest when it is first shown.
+ * and again whenever it is to be shown and has not come yet.
  */
-export const BackToTop = defineAsyncComponent(load)
+export const BackToTop = defineComponent({
+  name: 'BackToTop',
+  emits: { top: () => true },
+  setup(_, { emit }) {
+    control.fetch()
+    return () => (control.view.value ? h(control.view.value, { onTop: () => emit('top') }) : null)
+  },
+})
 
 export function prefetchBackToTop(): void {
-  load().catch(() => undefined)
+  control.fetch()
 }
 
 /** Two screens down: far enough for the way back up. */
