@@ -1,4 +1,5 @@
 import type { ToastIcon, UiService } from '@/platform/platform'
+import type { PageContext } from '@/runtime'
 
 /** Shown when a call got no reply at all (a transport failure has no `msg`). */
 export const NO_REPLY_TEXT = '网络连接失败，请稍后重试'
@@ -42,6 +43,16 @@ export type FailureChoice = FailureForm | (() => FailureForm | null)
  */
 export function afterFirstLoad(shown: { readonly loaded: boolean } | (() => boolean), form: FailureForm): FailureChoice {
   return () => ((typeof shown === 'function' ? shown() : shown.loaded) ? form : null)
+}
+
+/**
+ * A load that failed, where the page shows no panel of its own (components/load-failed tries
+ * again by itself): tried again when the phone's network comes back, while `failed()` holds.
+ */
+export function retryWhenOnline(ctx: Pick<PageContext, 'network'>, failed: () => boolean, retry: () => void): void {
+  ctx.network.onOnline(() => {
+    if (failed()) retry()
+  })
 }
 
 function withDefault(fallback: string | null | undefined): string | null {

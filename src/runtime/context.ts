@@ -55,6 +55,13 @@ export interface PageSystem {
   rpx2px(units: number): number
 }
 
+/** The phone's network as a page sees it. */
+export interface PageNetwork {
+  readonly online: boolean
+  /** Runs `callback` each time the network comes back, while this page is open. */
+  onOnline(callback: () => void): void
+}
+
 export interface PageApp {
   readonly appId: string
   readonly versionName: string
@@ -112,6 +119,8 @@ export interface PageContext {
   wechatProfile: WechatProfileService
   /** Pictures full screen, to be looked at closely (a product's pictures and description). */
   viewer: PictureViewerService
+  /** Whether the phone has a network; a load that failed tries again when it comes back. */
+  network: PageNetwork
   system: PageSystem
   app: PageApp
   /** The update check, download and installer (the about page checks on demand). */
@@ -256,6 +265,14 @@ export function createContext(parts: ContextParts): PageContext {
     payment: platform.payment,
     wechatProfile: platform.wechatProfile,
     viewer: platform.viewer,
+    network: {
+      get online() {
+        return platform.network.online
+      },
+      onOnline(callback) {
+        parts.onClose(platform.network.onChange((online) => online && callback()))
+      },
+    },
     system,
     app,
     updates: parts.updates,

@@ -1,6 +1,6 @@
 /** What page modules and views import. */
 export { definePage, type PageDefinition, type PageObject, type PageOf, type PageQuery, type PageHooks } from './define-page'
-export type { PageContext, Navigator, PageTimers, PageSystem, PageApp } from './context'
+export type { PageContext, Navigator, PageTimers, PageSystem, PageApp, PageNetwork } from './context'
 export { pageUrl, type PageLink, type PageUrl } from './url'
 export { rpx } from './layout'
 export { staticUrl } from './static'
