@@ -28,6 +28,8 @@ interface Visit {
   who: 'shopper' | 'member' | 'bag' | 'nobody'
   /** What shows once the page has drawn its content. */
   ready: string
+  /** What shows once a page drawn in steps has drawn its last one. */
+  drawn?: string
 }
 
 interface Setup {
@@ -36,10 +38,12 @@ interface Setup {
 }
 
 const VISITS: Visit[] = [
-  { name: 'home', path: () => 'pages/home/index', who: 'nobody', ready: '.grid__cell' },
+  // The home's last step: the banner carousel in the still banner's place.
+  { name: 'home', path: () => 'pages/home/index', who: 'nobody', ready: '.grid__cell', drawn: '.banner.van-swipe' },
   { name: 'category', path: () => 'pages/category/index', who: 'nobody', ready: '.category__tile' },
   { name: 'product-list', path: () => 'pages/product/index', who: 'nobody', ready: '.goods-grid__cell' },
-  { name: 'product-detail', path: (s) => `pages/product/detail?id=${s.goodsId}`, who: 'nobody', ready: '.goods__bar' },
+  // The product's second step: the designer and the description below the first screen.
+  { name: 'product-detail', path: (s) => `pages/product/detail?id=${s.goodsId}`, who: 'nobody', ready: '.goods__bar', drawn: '.goods__designer' },
   { name: 'sign-in', path: () => 'pages/home/signin', who: 'nobody', ready: '.account-row__input' },
   { name: 'bag', path: () => 'pages/cart/index', who: 'bag', ready: '.bag-line' },
   { name: 'settlement', path: () => 'pages/order/settlement', who: 'bag', ready: '.settle-line' },
@@ -83,8 +87,19 @@ async function visit(page: Page, context: BrowserContext, target: Visit): Promis
   if (login) await signInContext(context, login)
   await page.goto(`${stack.url}/app/#/${target.path(setup)}`)
   await expect(top(page).locator(target.ready).first()).toBeVisible()
-  // Pictures near the screen and the steps drawn after the first screen.
-  await page.waitForTimeout(800)
+  if (target.drawn) await expect(top(page).locator(target.drawn).first()).toBeAttached()
+  // The pictures on the screen are in: text over a picture is measured against it.
+  await expect
+    .poll(() =>
+      top(page).evaluate((layer) =>
+        [...layer.querySelectorAll('img')].filter((img) => {
+          const box = img.getBoundingClientRect()
+          const onScreen = box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+          return onScreen && img.getAttribute('src') && !img.complete
+        }).length,
+      ),
+    )
+    .toBe(0)
 }
 
 type Results = Awaited<ReturnType<AxeBuilder['analyze']>>

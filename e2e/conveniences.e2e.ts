@@ -15,6 +15,15 @@ const title = (page: Page) => top(page).locator('.title-bar__title')
 const shot = (name: string) => `test-results/conveniences-${name}.png`
 const open = (page: Page, path: string) => page.goto(`${stack.url}/app/#/${path}`)
 
+/**
+ * The offline banner's script and stylesheet, asked for once the app is idle (so that offline
+ * they are here already): resolves when both have come. Call it before the page is opened.
+ */
+function bannerFetched(page: Page): Promise<unknown> {
+  const file = (ext: string) => new RegExp(`/OfflineBanner-[\\w-]+\\.${ext}$`)
+  return Promise.all(['js', 'css'].map((ext) => page.waitForResponse((reply) => file(ext).test(reply.url()))))
+}
+
 /** Scrolls the area down, a screen at a time, until it is `screens` screens down (a list pages on meanwhile). */
 async function scrollDown(area: Locator, screens: number) {
   await expect
@@ -90,29 +99,63 @@ test('offline: a slim banner, one message for the load that failed, and the page
   await privacyAnswered(context)
   const { login } = await newShopper(context)
   const order = await placeOrder(login)
+  const banned = bannerFetched(page)
   await open(page, 'pages/order/index')
   const card = top(page).locator('.order-card', { hasText: order.no })
-  await expect(card).toBeVisible()
-  // The order area's views are all fetched once the app is idle.
-  await page.waitForTimeout(1500)
+  const opened = card.getByRole('button', { name: new RegExp(order.no) })
+  // The detail once online, so that its view is there offline: what fails is its order's load.
+  await opened.click()
+  await expect(top(page).locator('.goods').first()).toBeVisible()
+  await page.goBack()
+  await expect(title(page)).toHaveText('我的订单')
+  await banned
 
   await context.setOffline(true)
   const banner = page.getByRole('alert').filter({ hasText: '网络已断开' })
   await expect(banner).toBeVisible()
-  await card.getByRole('button', { name: new RegExp(order.no) }).click()
+  await opened.click()
   await expect(title(page)).toHaveText('订单详情')
   // Why it failed, once: the panel, and no modal over it.
-  const failed = top(page).locator('.load-failed, .page-message')
-  await expect(failed).toHaveCount(1)
-  await expect(failed).toContainText(/网络|页面加载失败/)
-  await page.waitForTimeout(500)
+  const failed = top(page).locator('.load-failed')
+  await expect(failed).toBeVisible()
+  await expect(failed).toContainText('网络')
   await expect(page.locator('.tavo-dialog')).toHaveCount(0)
   await page.screenshot({ path: shot('offline') })
 
   await context.setOffline(false)
   await expect(banner).toBeHidden()
+  await expect(top(page).locator('.goods').first()).toBeVisible()
   await expect(top(page)).toContainText(order.no)
   await expect(top(page).locator('.load-failed, .page-message')).toHaveCount(0)
+  // A modal stays until it is answered: had the failure shown one too, it would be here still.
+  await expect(page.locator('.tavo-dialog')).toHaveCount(0)
+})
+
+test.describe('without a service worker (a shop served over plain http on a local network)', () => {
+  test.use({ serviceWorkers: 'block' })
+
+  test("offline on a page whose view has not come yet: its message, and the page with its goods once the network is back", async ({ page, context }) => {
+    await privacyAnswered(context)
+    const goods = await call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 }, { userid: '', userhash: '' })
+    const banned = bannerFetched(page)
+    // The product page brings the product pages' logic; the list's view comes only when it opens.
+    await open(page, `pages/product/detail?id=${goods[0].id}`)
+    const designer = top(page).locator('.goods__designer')
+    await expect(designer).toBeVisible()
+    await banned
+
+    await context.setOffline(true)
+    await expect(page.getByRole('alert').filter({ hasText: '网络已断开' })).toBeVisible()
+    await designer.click()
+    const failed = top(page).locator('.page-message')
+    await expect(failed).toContainText('页面加载失败，请检查网络后重试')
+    await expect(failed.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await page.screenshot({ path: shot('offline-view') })
+    await context.setOffline(false)
+    await expect(top(page).locator('.goods-grid__cell').first()).toBeVisible()
+    await expect(top(page).locator('.page-message, .load-failed')).toHaveCount(0)
+    await expect(page.locator('.tavo-dialog')).toHaveCount(0)
+  })
 })
 
 test('the way back up: the product list, the home and the order list, two screens down', async ({ page, context }) => {

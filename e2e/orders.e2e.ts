@@ -135,7 +135,8 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await expect(top(page).getByRole('button', { name: /添加照片/ })).toContainText('（1/9张）')
   await expect.poll(() => top(page).locator('.photos__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   await top(page).getByLabel('补充描述').fill('袖口有污渍')
-  await page.waitForTimeout(400) // the source sheet's closing fade
+  // The source sheet and its overlay have faded out.
+  await expect(page.locator('.van-action-sheet:visible, .van-overlay:visible')).toHaveCount(0)
   await page.screenshot({ path: shot('return-form') })
   await top(page).getByRole('button', { name: '提交' }).click()
   await answer(page, '请您确认是否对此订单执行退款退货？')
@@ -246,7 +247,8 @@ test('a case withdrawn from the list and its record deleted; neither tap opens t
   await input.getByRole('button', { name: '确定' }).click()
   await expect(input).toBeHidden()
   await expect(top(page).locator('.refund__money')).toHaveText('¥10')
-  await page.waitForTimeout(400) // the dialog's closing fade
+  // The dialog's overlay has faded out.
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await page.screenshot({ path: shot('refund-form') })
   await top(page).getByRole('button', { name: '提交' }).click()
   await answer(page, '请您确认是否对此订单执行退款？')
