@@ -255,6 +255,23 @@ export type PhotoUploadReply = ServerReply<{ path: string } | null>
 
 export const PHOTO_UPLOAD_OK = 200
 
+/** A line of a completed order that "/order/buy_again" could not put into the bag. */
+export interface RefusedLine {
+  goodsname: string
+  /** "S - 黑色"; may be empty. */
+  spec: string
+  /** Why, as the bag words it ("该商品不存在或已下架", "该规格已售罄，请选择其他规格", "库存不足：…"). */
+  reason: string
+}
+
+/** `data` of "/order/buy_again". */
+export interface BuyAgainResult {
+  /** The lines put into the bag (a variant already there has its line raised). */
+  added: number
+  /** The lines that could not be, in the order's order. */
+  refused: RefusedLine[]
+}
+
 export interface OrderPaths {
   /** The user's orders, newest first, 10 a page; `status` empty for all, else an order status. */
   '/order/get_list': PathSpec<{ pageindex: number; status: string }, OrderSummary[]>
@@ -273,6 +290,12 @@ export interface OrderPaths {
   '/order/delete': PathSpec<{ id: Id }, null>
   /** An order awaiting receipt ("030030") becomes completed ("030040", `finishtime` now). */
   '/order/confirm_received': PathSpec<{ id: Id }, null>
+  /**
+   * Puts every line of a completed order ("030040") into the bag again, its variant and
+   * quantity, each as "/product/add_cart" would; a line that cannot be (off sale, sold out, too
+   * few left) is left out and told. Refused for an order in any other status.
+   */
+  '/order/buy_again': PathSpec<{ id: Id }, BuyAgainResult>
   '/order/get_express_detail': PathSpec<{ orderid: Id; expressno: string }, ParcelDetail>
   '/order/get_simple_info': PathSpec<{ id: Id }, OrderSimpleInfo>
   /** Opens a refund without return ("031010"), status "032020". */

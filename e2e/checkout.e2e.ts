@@ -227,7 +227,9 @@ test('a home banner opens the coupon centre: claim a coupon, find it in my coupo
   const coupons = banners.find((b) => b.imgurl.includes('banner-coupons'))
   expect(coupons).toBeDefined()
   await page.goto(`${stack.url}/app/`)
-  const banner = top(page).locator(`.banner__item[data-banner="${coupons!.id}"]`).first()
+  // The still first banner is a button itself; a slide of the carousel holds its button.
+  const id = coupons!.id
+  const banner = top(page).locator(`button.banner__item[data-banner="${id}"], .banner__item[data-banner="${id}"] > button`).first()
   await expect(banner).toHaveCount(1)
   await banner.dispatchEvent('click')
   await expect(title(page)).toHaveText('领取优惠券')

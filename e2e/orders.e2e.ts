@@ -78,7 +78,7 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await expect(top(page).locator('.tab-row__tab--on')).toHaveText('待付款')
   const card = top(page).locator('.order-card', { hasText: order.no })
   await expect(card).toContainText('待付款')
-  await expect(card.getByRole('button')).toHaveText(['取消订单', '修改地址', '去付款'])
+  await expect(card.locator('.order-actions').getByRole('button')).toHaveText(['取消订单', '修改地址', '去付款'])
   await page.screenshot({ path: shot('list-unpaid') })
   await card.getByRole('button', { name: '去付款' }).click()
   const sheet = page.locator('.pay-sheet')
@@ -118,7 +118,7 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await top(page).locator('.detail-actions').getByRole('button', { name: '确认收货' }).click()
   await answer(page, '请您确认是否已收到货品？')
   await expect(top(page).locator('.banner')).toContainText('交易成功')
-  await expect(top(page).locator('.detail-actions').getByRole('button')).toHaveText(['查看物流', '申请售后', '删除订单'])
+  await expect(top(page).locator('.detail-actions').getByRole('button')).toHaveText(['再次购买', '查看物流', '申请售后', '删除订单'])
   await page.screenshot({ path: shot('detail-finished') })
 
   // A return with a photo.
@@ -135,7 +135,8 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await expect(top(page).getByRole('button', { name: /添加照片/ })).toContainText('（1/9张）')
   await expect.poll(() => top(page).locator('.photos__picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
   await top(page).getByLabel('补充描述').fill('袖口有污渍')
-  await page.waitForTimeout(400) // the source sheet's closing fade
+  // The source sheet and its overlay have faded out.
+  await expect(page.locator('.van-action-sheet:visible, .van-overlay:visible')).toHaveCount(0)
   await page.screenshot({ path: shot('return-form') })
   await top(page).getByRole('button', { name: '提交' }).click()
   await answer(page, '请您确认是否对此订单执行退款退货？')
@@ -152,7 +153,7 @@ test("an order's life: paid from the list, shipped and traced, received, returne
   await expect(title(page)).toHaveText('售后/退款')
   const caseCard = top(page).locator('.case-card', { hasText: order.no })
   await expect(caseCard).toContainText('待寄回')
-  await expect(caseCard.getByRole('button')).toHaveText(['取消申请', '填写物流', '查看详情'])
+  await expect(caseCard.locator('.order-actions').getByRole('button')).toHaveText(['取消申请', '填写物流', '查看详情'])
   await caseCard.getByRole('button', { name: '填写物流' }).click()
   await expect(title(page)).toHaveText('售后详情')
   await expect(top(page)).toContainText('请填写退货物流信息')
@@ -246,7 +247,8 @@ test('a case withdrawn from the list and its record deleted; neither tap opens t
   await input.getByRole('button', { name: '确定' }).click()
   await expect(input).toBeHidden()
   await expect(top(page).locator('.refund__money')).toHaveText('¥10')
-  await page.waitForTimeout(400) // the dialog's closing fade
+  // The dialog's overlay has faded out.
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
   await page.screenshot({ path: shot('refund-form') })
   await top(page).getByRole('button', { name: '提交' }).click()
   await answer(page, '请您确认是否对此订单执行退款？')
@@ -258,7 +260,7 @@ test('a case withdrawn from the list and its record deleted; neither tap opens t
   await card.getByRole('button', { name: '取消申请' }).click()
   await answer(page, '您确认要取消申请吗？')
   await expect(card).toContainText('已取消')
-  await expect(card.getByRole('button')).toHaveText(['删除记录', '查看详情'])
+  await expect(card.locator('.order-actions').getByRole('button')).toHaveText(['删除记录', '查看详情'])
   await expect(title(page)).toHaveText('售后/退款')
   await card.getByRole('button', { name: '删除记录' }).click()
   await answer(page, '您确认要删除该记录吗？')

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { defineComponent, h, type PropType } from 'vue'
 import { createTestApp } from '@/platform/testing'
@@ -64,5 +64,27 @@ describe('the shell', () => {
     expect(wrapper.find('.tab-bar__item--on').text()).toBe('购物袋')
     expect(wrapper.findAll('.page-layer')).toHaveLength(2)
     expect(wrapper.findAll('.page-layer--hidden')).toHaveLength(1)
+  })
+
+  it('says "网络已断开" while the phone is offline, the pages under it; a title bar heads the page, an empty one does not', async () => {
+    const t = createTestApp({ pages: [detail], onlyGivenPages: true, views: { 'pages/product/detail': DetailView } })
+    const wrapper = mount(App, { props: { runtime: t.runtime } })
+    t.runtime.launch({ url: 'pages/product/detail?id=7', tab: null })
+    await flushPromises()
+    expect(wrapper.find('h1.title-bar__title').text()).toBe('商品 7')
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+
+    t.platform.network.set(false)
+    // The banner is a chunk of its own.
+    await vi.waitFor(() => expect(wrapper.find('[role="alert"]').text()).toBe('网络已断开'))
+    expect(wrapper.find('.app-column').classes()).toContain('app-column--offline')
+    t.platform.network.set(true)
+    await flushPromises()
+    expect(wrapper.find('[role="alert"]').exists()).toBe(false)
+
+    ;(t.top() as PageObject & { state: { name: string } }).state.name = ''
+    t.runtime.top.value!.title.value = ''
+    await flushPromises()
+    expect(wrapper.find('.title-bar h1').exists()).toBe(false)
   })
 })

@@ -24,19 +24,21 @@ export const colours = {
   textSoft: '#555555',
   /** Secondary text. */
   textSecondary: '#666666',
+  // The lighter greys of text read at 4.5:1 at least on every light ground of the app (#f0f0f0
+  // the darkest); only their role tells them apart.
   /** Unselected tabs and labels. */
-  textInactive: '#828282',
+  textInactive: '#6b6b6b',
   /** Captions and hints of forms and sheets. */
-  textCaption: '#888888',
+  textCaption: '#6b6b6b',
   /** Hints of the catalogue: slogans, counts, sort tags. */
-  textHint: '#8c8c8c',
+  textHint: '#6b6b6b',
   /** Hints, empty states. */
-  textMuted: '#999999',
+  textMuted: '#6b6b6b',
   /** Empty lists and counts. */
-  textFaint: '#aaaaaa',
-  /** Placeholders and disabled buttons' text; faint chevrons. */
-  textPlaceholder: '#b2b2b2',
-  /** Disabled controls, chevrons and placeholders of the order forms. */
+  textFaint: '#6b6b6b',
+  /** Placeholders of fields (read on white). */
+  textPlaceholder: '#767676',
+  /** Disabled controls' text; chevrons and other faint marks beside a row's text. */
   textDisabled: '#bbbbbb',
   /** A stepper's button that can go no further. */
   textOff: '#cccccc',
@@ -53,7 +55,7 @@ export const colours = {
   /** Links in running text. */
   link: '#1a5fd0',
   /** The confirming action and links of the frame's dialogs. */
-  dialogAction: '#007aff',
+  dialogAction: '#0067d9',
   /** Arrows, unticked boxes, coupons no longer usable (the tab bar's text colour). */
   iconMuted: '#b7b7c2',
   // Money and states
@@ -65,22 +67,30 @@ export const colours = {
   priceTotal: '#a3191d',
   /** A warning under a form. */
   warning: '#b0413e',
-  /** Count badges. */
-  badge: '#e4393c',
-  /** The chosen variant value, outlined in orange-red. */
+  /** Count badges (white figures on it). */
+  badge: '#d42a2e',
+  /** The chosen variant value's outline, orange-red. */
   choice: '#ff4f1f',
+  /** The chosen variant value's name, a deeper orange-red that reads on its ground. */
+  choiceText: '#c2410c',
   /** The chosen variant value's ground. */
   choiceGround: '#fff4f0',
-  /** The latest parcel news and the timeline's dot. */
+  /** The timeline's dot. */
   trace: '#ec6817',
+  /** The latest parcel news, in the dot's orange made deep enough to read. */
+  traceText: '#a8490e',
   /** The timeline dot's ring. */
   traceHalo: 'rgba(236, 104, 23, 0.6)',
   /** The timeline's connectors. */
   traceLine: '#cccccc',
-  /** WeChat's green (the pay sheet and the profile sheet). */
+  /** WeChat's green (the pay sheet's mark). */
   wechat: '#07c160',
+  /** WeChat's green as the ground of white text (the sheets' buttons) and as text on grey. */
+  wechatAction: '#067f3f',
   /** The brown of "立即购买". */
   buyNow: '#b09c88',
+  /** Its text: dark, since white on that brown reads at 2.6:1 only. */
+  buyNowText: '#1a1a1a',
   // Brand and grounds
   /** The brand's black: main buttons, ticks, selected marks. */
   brand: '#000000',
@@ -288,6 +298,8 @@ export const colours = {
   hubRightsPartnerText: '#b09c88',
   /** The grey level pill's text. */
   hubPillText: '#4c4952',
+  /** The home's unselected tabs. */
+  homeTab: '#828282',
   // The frame's bars
   titleBarText: '#000000',
   titleBarGround: '#ffffff',
@@ -297,16 +309,39 @@ export const colours = {
   /** Black at 40 %, the bar's top border. */
   tabBarLine: 'rgba(0, 0, 0, 0.4)',
   // The UI kit's own roles (Vant), as it draws them
-  /** The pickers' confirming action. */
-  kitAccent: '#1989fa',
+  /** The pickers' confirming action (the kit's blue, deep enough to read). */
+  kitAccent: '#1570d6',
   kitText: '#323233',
-  kitTextSecondary: '#969799',
-  kitTextMuted: '#c8c9cc',
+  kitTextSecondary: '#6c6d70',
+  /** The kit's placeholders. */
+  kitTextMuted: '#767676',
   kitBorder: '#ebedf0',
   /** A control while it is pressed. */
   kitActive: '#f2f3f5',
   kitGround: '#f7f8fa',
 } as const
+
+/** A text colour on its ground. */
+export interface ColourPair {
+  text: string
+  ground: string
+  /** What is drawn so. */
+  where: string
+}
+
+/**
+ * The shop fixes these colours exactly, and they are kept although their text reads below
+ * 4.5:1 on its ground: the tab bar's labels (1.98:1), the home's unselected tabs (3.84:1), the
+ * text of the hub's "查看权益" for VIP会员 (3.91:1) and a variant value out of stock (a value that
+ * cannot be chosen). Every other text colour of the theme reads at 4.5:1 at least
+ * (theme.test.ts), and the accessibility journey lets only these pairs through.
+ */
+export const fixedContrast: readonly ColourPair[] = [
+  { text: colours.tabBarText, ground: colours.tabBarGround, where: "the tab bar's labels" },
+  { text: colours.homeTab, ground: colours.surface, where: "the home's unselected tabs" },
+  { text: colours.hubRightsVipText, ground: colours.hubRightsVipGround, where: '"查看权益" of VIP会员 on the hub' },
+  { text: colours.textSoldOut, ground: colours.surface, where: 'a variant value out of stock' },
+]
 
 /** Corners, in layout units. */
 export const radii = {

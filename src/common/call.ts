@@ -1,7 +1,7 @@
 import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
 import type { PageContext } from '@/runtime'
 import type { BusyFlag } from './busy'
-import { showFailure, type FailureForm } from './failure'
+import { showFailure, type FailureChoice } from './failure'
 import type { PostFailure } from '@/runtime'
 
 /**
@@ -14,7 +14,7 @@ export interface CallOptions {
   /** The loading indicator's text ("加载中...", "提交中..."), shown until the reply, whatever it is. */
   loading?: string
   /** How a failure is shown; nothing is shown without it. */
-  failure?: FailureForm
+  failure?: FailureChoice
   /** Held while the call runs; while it is held by another call, nothing is sent. */
   busy?: BusyFlag
   /** Toast (no icon) when nothing was sent because `busy` was held ("正在提交，请稍后"). */

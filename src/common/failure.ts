@@ -1,4 +1,5 @@
 import type { ToastIcon, UiService } from '@/platform/platform'
+import type { PageContext } from '@/runtime'
 
 /** Shown when a call got no reply at all (a transport failure has no `msg`). */
 export const NO_REPLY_TEXT = '网络连接失败，请稍后重试'
@@ -32,6 +33,28 @@ export function failureModal(title: string, options: { fallback?: string | null;
   return { as: 'modal', title, showCancel: options.showCancel ?? false, fallback: withDefault(options.fallback) }
 }
 
+/** A failure form, or the page's choice of one at the time of the failure (none: nothing shown). */
+export type FailureChoice = FailureForm | (() => FailureForm | null)
+
+/**
+ * The form for a failure of a load once the page shows its content (a refresh that failed);
+ * a first load that failed shows nothing here, since the page's panel (components/load-failed)
+ * says why in its place: one failure, one message.
+ */
+export function afterFirstLoad(shown: { readonly loaded: boolean } | (() => boolean), form: FailureForm): FailureChoice {
+  return () => ((typeof shown === 'function' ? shown() : shown.loaded) ? form : null)
+}
+
+/**
+ * A load that failed, where the page shows no panel of its own (components/load-failed tries
+ * again by itself): tried again when the phone's network comes back, while `failed()` holds.
+ */
+export function retryWhenOnline(ctx: Pick<PageContext, 'network'>, failed: () => boolean, retry: () => void): void {
+  ctx.network.onOnline(() => {
+    if (failed()) retry()
+  })
+}
+
 function withDefault(fallback: string | null | undefined): string | null {
   return fallback === undefined ? NO_REPLY_TEXT : fallback
 }
@@ -41,7 +64,9 @@ function withDefault(fallback: string | null | undefined): string | null {
  * or when nothing is shown); nothing is shown when the failure has no `msg` and the form's
  * fallback is `null`.
  */
-export async function showFailure(ui: Pick<UiService, 'toast' | 'modal'>, failure: unknown, form: FailureForm): Promise<void> {
+export async function showFailure(ui: Pick<UiService, 'toast' | 'modal'>, failure: unknown, choice: FailureChoice): Promise<void> {
+  const form = typeof choice === 'function' ? choice() : choice
+  if (!form) return
   const text = failureMsg(failure) || form.fallback
   if (!text) return
   if (form.as === 'toast') {

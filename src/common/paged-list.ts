@@ -1,7 +1,7 @@
 import type { ToastOptions } from '@/platform/platform'
 import type { PageContext } from '@/runtime'
 import { busyFlag, type BusyFlag } from './busy'
-import { failureText, showFailure, type FailureForm } from './failure'
+import { failureText, showFailure, type FailureChoice } from './failure'
 
 type KeyOf<S, V> = { [K in keyof S]-?: S[K] extends V ? K : never }[keyof S]
 type ItemOf<L> = L extends Array<infer T> ? T : never
@@ -50,7 +50,7 @@ export interface PagedListOptions<S extends object, K extends KeyOf<S, unknown[]
   /** After an empty page, `load` sends nothing until the list is reloaded or reset. */
   stopAtEnd?: boolean
   /** How a failed page is shown. */
-  failure: FailureForm
+  failure: FailureChoice
 }
 
 export interface PagedList<T> {

@@ -305,6 +305,32 @@ export interface PictureService {
   afterFirstScreen(callback: () => void): void
 }
 
+// ---------------------------------------------------------------- pictures looked at closely
+
+export interface PictureViewerOptions {
+  /** The pictures' full addresses, in their order. */
+  urls: readonly string[]
+  /** The one shown first (default the first). */
+  start?: number
+}
+
+/**
+ * Pictures full screen, to be looked at closely: pinched to zoom, swiped to the next; a tap, the
+ * back key (or the keyboard's Escape) closes them.
+ */
+export interface PictureViewerService {
+  show(options: PictureViewerOptions): void
+}
+
+// ---------------------------------------------------------------- network
+
+/** Whether the phone has a network, as far as the system can tell. */
+export interface NetworkService {
+  readonly online: boolean
+  /** Calls `listener` with the new state at each change; the returned function stops it. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 // ---------------------------------------------------------------- server HTML
 
 export interface HtmlService {
@@ -506,4 +532,6 @@ export interface Platform {
   payment: PaymentService
   wechatProfile: WechatProfileService
   pictures: PictureService
+  viewer: PictureViewerService
+  network: NetworkService
 }

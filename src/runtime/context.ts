@@ -8,7 +8,7 @@ import type { ShareService } from '@/platform/platform'
 import type { ClipboardService, DialerService } from '@/platform/platform'
 import type { PaymentService } from '@/platform/platform'
 import type { WechatProfileService } from '@/platform/platform'
-import type { HttpReply, ImageService, PickerService, UploadFile } from '@/platform/platform'
+import type { HttpReply, ImageService, PickerService, PictureViewerService, UploadFile } from '@/platform/platform'
 import type { PageObject } from './define-page'
 import type { FrameSizes, Updater } from './host'
 import type { ServerClock } from './server-clock'
@@ -53,6 +53,13 @@ export interface PageSystem {
   platform: PlatformName
   /** Layout units (750 across the column) to px. */
   rpx2px(units: number): number
+}
+
+/** The phone's network as a page sees it. */
+export interface PageNetwork {
+  readonly online: boolean
+  /** Runs `callback` each time the network comes back, while this page is open. */
+  onOnline(callback: () => void): void
 }
 
 export interface PageApp {
@@ -110,6 +117,10 @@ export interface PageContext {
   payment: PaymentService
   /** The WeChat user profile (avatar, nickname, gender), asked of the user. */
   wechatProfile: WechatProfileService
+  /** Pictures full screen, to be looked at closely (a product's pictures and description). */
+  viewer: PictureViewerService
+  /** Whether the phone has a network; a load that failed tries again when it comes back. */
+  network: PageNetwork
   system: PageSystem
   app: PageApp
   /** The update check, download and installer (the about page checks on demand). */
@@ -253,6 +264,15 @@ export function createContext(parts: ContextParts): PageContext {
     clipboard: platform.clipboard,
     payment: platform.payment,
     wechatProfile: platform.wechatProfile,
+    viewer: platform.viewer,
+    network: {
+      get online() {
+        return platform.network.online
+      },
+      onOnline(callback) {
+        parts.onClose(platform.network.onChange((online) => online && callback()))
+      },
+    },
     system,
     app,
     updates: parts.updates,

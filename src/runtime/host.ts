@@ -19,6 +19,8 @@ export interface PageRow {
   homeButton?: boolean
   /** The page replaces its (empty) title once its content has loaded. */
   titleAtRunTime?: boolean
+  /** A long list: once scrolled two screens down, a control takes it back to the top. */
+  backToTop?: boolean
 }
 
 export interface PageTable {

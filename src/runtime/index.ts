@@ -1,10 +1,11 @@
 /** What page modules and views import. */
 export { definePage, type PageDefinition, type PageObject, type PageOf, type PageQuery, type PageHooks } from './define-page'
-export type { PageContext, Navigator, PageTimers, PageSystem, PageApp } from './context'
+export type { PageContext, Navigator, PageTimers, PageSystem, PageApp, PageNetwork } from './context'
 export { pageUrl, type PageLink, type PageUrl } from './url'
 export { rpx } from './layout'
 export { staticUrl } from './static'
-export { useViewServices, type ViewServices } from './view-services'
+export { useNetwork, useViewServices, type ViewServices } from './view-services'
+export { BackToTop, prefetchBackToTop, scrolledFar } from './back-to-top'
 export type { Settings } from '@/app/settings'
 export type { GlobalData } from '@/app/global-data'
 export type { PagePath } from '@/app/page-table'

@@ -91,6 +91,8 @@ export class Runtime {
   readonly post: PostFn
   readonly updates: Updater
   readonly clock: ServerClock
+  /** Whether the phone has a network (the frame's offline banner, a failed load's retry). */
+  readonly online: Ref<boolean>
   private readonly tabs = new Map<string, PageInstance>()
   /** Values shared by the open pages of one kind (`ctx.shared`), by page path and key. */
   private readonly kindValues = new Map<string, Map<string, unknown>>()
@@ -103,6 +105,10 @@ export class Runtime {
     this.updates = options.host.updates
     this.clock = options.host.clock ?? createServerClock(() => options.platform.timers.now())
     this.table = options.host.pages
+    this.online = ref(options.platform.network.online)
+    options.platform.network.onChange((online) => {
+      this.online.value = online
+    })
     options.platform.history.onBack(() => this.systemBack())
   }
 

@@ -41,8 +41,13 @@ describe('the goods grid', () => {
     expect(cells[0].find('.goods-grid__name--long').exists()).toBe(true)
     expect(cells[1].find('.goods-grid__name--long').exists()).toBe(false)
 
-    await cells[2].trigger('click')
+    await cells[2].find('button').trigger('click')
     expect(wrapper.emitted('select')).toEqual([[3]])
+    // A goods cell is a button its text names; the blank cell is no control and is not read.
+    expect(cells.map((c) => c.find('button.goods-grid__tile').exists())).toEqual([true, true, true, false])
+    expect(cells[0].find('button').text()).toContain('真丝缎面吊带连衣裙')
+    expect(cells[3].attributes('aria-hidden')).toBe('true')
+    expect(wrapper.find('.goods-grid__hold').exists()).toBe(false)
 
     const bare = mount(GoodsGrid, { props: { goods: three, base: '', currency: '' }, global })
     expect(bare.find('.goods-grid__price').text()).toBe('1680')
@@ -58,8 +63,8 @@ describe('a long press on the goods grid', () => {
 
   it('emits hold for a finger held still, and the tap that ends it opens nothing', async () => {
     vi.useFakeTimers()
-    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true }, global })
-    const cell = wrapper.findAll('.goods-grid__cell')[1]
+    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdAction: '删除' }, global })
+    const cell = wrapper.findAll('.goods-grid__tile')[1]
     await cell.trigger('pointerdown', finger(10, 10))
     vi.advanceTimersByTime(LONG_PRESS_MS)
     await cell.trigger('pointerup')
@@ -71,10 +76,19 @@ describe('a long press on the goods grid', () => {
     expect(wrapper.emitted('select')).toEqual([[2]])
   })
 
+  it('offers the long press as a button of its own, named by the action and the goods', async () => {
+    const wrapper = mount(GoodsGrid, { props: { goods: withBlankCell(three), base: '', holdAction: '删除' }, global })
+    const holds = wrapper.findAll('.goods-grid__hold')
+    expect(holds.map((b) => b.text())).toEqual(['删除真丝缎面吊带连衣裙', '删除珍珠项链', '删除丝巾'])
+    await holds[1].trigger('click')
+    expect(wrapper.emitted('hold')).toEqual([[2]])
+    expect(wrapper.emitted('select')).toBeUndefined()
+  })
+
   it('a finger that moves or lifts early is no long press; a grid that is not holdable has none', async () => {
     vi.useFakeTimers()
-    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdable: true }, global })
-    const cell = wrapper.findAll('.goods-grid__cell')[0]
+    const wrapper = mount(GoodsGrid, { props: { goods: three, base: '', holdAction: '删除' }, global })
+    const cell = wrapper.findAll('.goods-grid__tile')[0]
     await cell.trigger('pointerdown', finger(10, 10))
     await cell.trigger('pointermove', finger(10, 40))
     vi.advanceTimersByTime(LONG_PRESS_MS)
@@ -89,7 +103,7 @@ describe('a long press on the goods grid', () => {
     expect(wrapper.emitted('hold')).toEqual([[1]])
 
     const plain = mount(GoodsGrid, { props: { goods: three, base: '' }, global })
-    const plainCell = plain.findAll('.goods-grid__cell')[0]
+    const plainCell = plain.findAll('.goods-grid__tile')[0]
     await plainCell.trigger('pointerdown', finger(10, 10))
     vi.advanceTimersByTime(LONG_PRESS_MS)
     await plainCell.trigger('contextmenu')

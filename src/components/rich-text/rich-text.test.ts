@@ -10,7 +10,7 @@ import RichText from './RichText.vue'
 // DOMPurify sanitises on jsdom only; the view itself runs on happy-dom.
 const sanitize = createSanitizer(new JSDOM('').window as unknown as Window & typeof globalThis)
 
-function view(html: string) {
+function view(html: string, props: { pictures?: boolean } = {}) {
   const near = new Map<Element, () => void>()
   const pictures: PictureService = {
     pixelRatio: 2,
@@ -20,9 +20,13 @@ function view(html: string) {
     },
     afterFirstScreen: (callback) => callback(),
   }
-  const services = { pictures, html: { sanitize: async (text: string, options?: { base?: string }) => sanitize(text, options), openExternal() {} } }
-  const wrapper = mount(RichText, { props: { html, base: 'http://shop.test' }, global: { provide: { [VIEW_SERVICES]: services } } })
-  return { wrapper, near }
+  const opened: string[] = []
+  const services = {
+    pictures,
+    html: { sanitize: async (text: string, options?: { base?: string }) => sanitize(text, options), openExternal: (url: string) => void opened.push(url) },
+  }
+  const wrapper = mount(RichText, { props: { html, base: 'http://shop.test', ...props }, global: { provide: { [VIEW_SERVICES]: services } } })
+  return { wrapper, near, opened }
 }
 
 describe('the rich-text view', () => {
@@ -59,5 +63,32 @@ describe('the rich-text view', () => {
     expect(near.size).toBe(0)
     expect(wrapper.text()).toBe('无图')
     wrapper.unmount()
+  })
+
+  it('makes its pictures controls that hand all of them over, from the one tapped; a picture in a link stays the link', async () => {
+    const { wrapper, near, opened } = view(
+      '<img src="/images/d1.jpg" alt="领口"><a href="https://news.test/a"><img src="/images/in-link.jpg"></a><img src="https://cdn.test/d2.jpg">',
+      { pictures: true },
+    )
+    await flushPromises()
+    const [first, linked, last] = wrapper.findAll('img')
+    expect([first, linked, last].map((img) => [img.attributes('role'), img.attributes('tabindex'), img.attributes('aria-label')])).toEqual([
+      ['button', '0', '查看大图：领口'],
+      [undefined, undefined, undefined],
+      ['button', '0', '查看大图'],
+    ])
+    for (const show of near.values()) show()
+    await last.trigger('click')
+    expect(wrapper.emitted('picture')).toEqual([[['http://shop.test/images/d1.jpg', 'https://cdn.test/d2.jpg'], 1]])
+    await linked.trigger('click')
+    expect(opened).toEqual(['https://news.test/a'])
+    expect(wrapper.emitted('picture')).toHaveLength(1)
+
+    // Without `pictures` a picture is a picture only.
+    const plain = view('<img src="/images/d1.jpg">')
+    await flushPromises()
+    expect(plain.wrapper.find('img').attributes('role')).toBeUndefined()
+    await plain.wrapper.find('img').trigger('click')
+    expect(plain.wrapper.emitted('picture')).toBeUndefined()
   })
 })

@@ -2,7 +2,7 @@ import { definePage, pageUrl, type PageContext } from '@/runtime'
 import { copyWithToast } from '@/common/copy'
 import { busyFlag } from '@/common/busy'
 import { call, run } from '@/common/call'
-import { failureModal, failureText } from '@/common/failure'
+import { afterFirstLoad, failureModal, failureText } from '@/common/failure'
 import type { CaseRecord, Carrier } from '@contract/order'
 import { returnShipment } from './shipment'
 import { awaitsShipment, hasActionBar, mayDelete, mayWithdraw, shipmentGiven, showsNote, WITHDRAWN } from './case-rules'
@@ -69,7 +69,7 @@ export default definePage('pages/aftersales/detail', (ctx) => {
   const shipment = returnShipment(ctx, state, { acting, confirmed })
 
   async function load_data(done?: () => void) {
-    const reply = await run(ctx, () => fetchCase(ctx, state.id, done), { loading: '加载中...', failure: failureModal('错误') })
+    const reply = await run(ctx, () => fetchCase(ctx, state.id, done), { loading: '加载中...', failure: afterFirstLoad(state, failureModal('错误')) })
     if (!reply.ok) {
       if (!state.loaded) state.loadError = failureText(reply.failure)
       return

@@ -1,7 +1,7 @@
 import { definePage, pageUrl } from '@/runtime'
 import { call } from '@/common/call'
 import { pageKindFlag } from '@/common/busy'
-import { failureModal } from '@/common/failure'
+import { afterFirstLoad, failureModal } from '@/common/failure'
 import { shortMoney } from '@contract/money'
 import { freshList, pagedList } from '@/common/paged-list'
 import type { CaseProduct, CaseSummary } from '@contract/order'
@@ -59,7 +59,7 @@ export default definePage('pages/aftersales/index', (ctx) => {
     stopAtEnd: true,
     fetch: (pageindex) => ctx.post('/order/get_aftersale_list', { pageindex }),
     read: (reply) => (Array.isArray(reply) ? (reply as CaseSummary[]) : []).map((c) => listCase(c)),
-    failure: failureModal('错误'),
+    failure: afterFirstLoad(state, failureModal('错误')),
   })
   const hooks = freshList(ctx, list, state)
 

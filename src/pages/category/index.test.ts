@@ -45,6 +45,23 @@ describe('category screen', () => {
     expect(t.requests.filter((r) => r.path === '/category/get_list')).toHaveLength(1)
   })
 
+  it('a first load that failed (no network) is tried again when the network is back, and only then', async () => {
+    const t = app()
+    t.server.fail('/category/get_list')
+    t.platform.network.set(false)
+    const page = t.open(category)
+    await t.flush()
+    expect(page.state.loaded).toBe(false)
+    t.server.answer('/category/get_list', categories)
+    t.platform.network.set(true)
+    await t.flush()
+    expect(page.state.loaded).toBe(true)
+    t.platform.network.set(false)
+    t.platform.network.set(true)
+    await t.flush()
+    expect(t.requests.filter((r) => r.path === '/category/get_list')).toHaveLength(2)
+  })
+
   it('shows the chosen category\'s tiles, the local logo for one without a picture, and none for an empty one', async () => {
     const t = app()
     t.server.answer('/category/get_list', categories)

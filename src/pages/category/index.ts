@@ -1,6 +1,6 @@
 import { busyFlag } from '@/common/busy'
 import { call } from '@/common/call'
-import { failureModal } from '@/common/failure'
+import { failureModal, retryWhenOnline } from '@/common/failure'
 import { serverPicture } from '@/common/pictures'
 import { definePage, pageUrl } from '@/runtime'
 import type { Category, SubCategory } from '@contract/catalogue'
@@ -39,6 +39,8 @@ export default definePage('pages/category/index', (ctx) => {
     state.loaded = true
     state.patch_height = patchHeight(ctx.system.windowHeight, state.category_list.length)
   }
+
+  retryWhenOnline(ctx, () => !state.loaded, () => void load())
 
   function change_category(index: number) {
     state.selected = index

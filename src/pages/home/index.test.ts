@@ -200,6 +200,25 @@ describe('home shop tab', () => {
     expect(t.modals).toHaveLength(1)
   })
 
+  it('a window that could not load (no network) loads again by itself when the network is back, and only then', async () => {
+    const t = app()
+    shop(t, [goods('052010', 1)])
+    t.server.fail('/home/get_notice_list')
+    t.platform.network.set(false)
+    const page = t.open(home)
+    await t.flush()
+    expect(page.state.freshProducts).toEqual([])
+    shop(t, [goods('052010', 1)])
+    t.platform.network.set(true)
+    await t.flush()
+    expect(page.state.freshProducts.map((g) => g.id)).toEqual([1])
+    const sent = t.requests.length
+    t.platform.network.set(false)
+    t.platform.network.set(true)
+    await t.flush()
+    expect(t.requests).toHaveLength(sent)
+  })
+
   it('admits one load at a time: a show during a running load sends nothing', async () => {
     const t = app()
     shop(t)

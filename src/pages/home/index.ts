@@ -1,5 +1,5 @@
 import { stateFlag } from '@/common/busy'
-import { failureModal } from '@/common/failure'
+import { failureModal, retryWhenOnline } from '@/common/failure'
 import { AGREE_PRIVACY } from '@/common/storage-keys'
 import { definePage } from '@/runtime'
 import { COLLEGE_TAB, ended, mediaState, mediaTabs } from './college'
@@ -54,6 +54,17 @@ export default definePage('pages/home/index', (ctx) => {
     if (state.activeTab === SHOP_TAB) void shop.loadShopData(end)
     else void media.listOfTab(state.activeTab)?.reload().then(ended(end))
   }
+
+  // The tab shown, whose load failed (a phone offline), loads again once the network is back.
+  retryWhenOnline(
+    ctx,
+    () => {
+      if (state.activeTab === SHOP_TAB) return shop.shopFailed()
+      const list = media.listOfTab(state.activeTab)
+      return !!list && list.failed && !list.loaded
+    },
+    () => loadData(),
+  )
 
   function onChangeTab(index: number) {
     state.tabIndex = index

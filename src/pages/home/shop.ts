@@ -141,6 +141,8 @@ export interface ShopOptions {
 
 export function shopWindow(ctx: PageContext, state: ShopState, { loading, loadFailure, showTab, started }: ShopOptions) {
   const base = () => ctx.globalData.base_url
+  /** The last load of the window failed (it is tried again when the network comes back). */
+  let failed = false
 
   function showShop(notices: Notice[], banners: Banner[], hotGoods: HotGoods[], collegeBanners: CollegeBanner[]) {
     state.notices = Array.isArray(notices) ? notices : []
@@ -162,6 +164,7 @@ export function shopWindow(ctx: PageContext, state: ShopState, { loading, loadFa
   }
 
   return {
+    shopFailed: () => failed,
     async loadShopData(end?: () => void) {
       if (!loading.take()) return
       started()
@@ -176,6 +179,7 @@ export function shopWindow(ctx: PageContext, state: ShopState, { loading, loadFa
           ]),
         { loading: '加载中...', failure: loadFailure },
       )
+      failed = !reply.ok
       if (reply.ok) showShop(...reply.data)
       state.isLoaded = true
       end?.()

@@ -1,7 +1,7 @@
 import { definePage, pageUrl } from '@/runtime'
 import { busyFlag } from '@/common/busy'
 import { call, run } from '@/common/call'
-import { failureModal, failureText, failureToast } from '@/common/failure'
+import { afterFirstLoad, failureModal, failureText, failureToast } from '@/common/failure'
 import type { AddressRecord } from '@contract/account'
 import type { OrderRecord } from '@contract/order'
 
@@ -39,7 +39,7 @@ export default definePage('pages/order/address', (ctx) => {
       const reply = await run(
         ctx,
         () => Promise.all([ctx.post('/order/get_detail', { id: state.order_id }), ctx.post('/profile/address/get_list', {})]),
-        { loading: listed ? undefined : '加载中...', failure: failureModal('失败', { fallback: '加载数据失败' }) },
+        { loading: listed ? undefined : '加载中...', failure: afterFirstLoad(() => listed, failureModal('失败', { fallback: '加载数据失败' })) },
       )
       if (!reply.ok) return failed(reply.failure, '加载数据失败')
       const [order, addresses] = reply.data
@@ -47,7 +47,7 @@ export default definePage('pages/order/address', (ctx) => {
       show(addresses, (address) => String(address.id) === String(order?.addressid))
       return
     }
-    const reply = await call(ctx, '/profile/address/get_list', {}, { loading: listed ? undefined : '加载中...', failure: failureToast() })
+    const reply = await call(ctx, '/profile/address/get_list', {}, { loading: listed ? undefined : '加载中...', failure: afterFirstLoad(() => listed, failureToast()) })
     if (!reply.ok) return failed(reply.failure)
     show(reply.data, (address) => Number(address.isdefault) === 1)
   }

@@ -129,13 +129,13 @@ describe('the address chooser', () => {
     expect(t.stack()).toEqual(['pages/order/settlement'])
   })
 
-  it('for an order: either load failing shows "失败", with "加载数据失败" when no reply came', async () => {
+  it('for an order: either load failing says why once, in the panel ("加载数据失败" when no reply came)', async () => {
     const { t } = atSettlement()
     t.server.fail('/order/get_detail')
     t.server.answer('/profile/address/get_list', [address(1)])
     const chooser = t.open(addressChooser, { order: 77 })
     await t.flush()
-    expect(t.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([['失败', '加载数据失败', false]])
+    expect(t.modals).toEqual([])
     expect(chooser.state).toMatchObject({ loaded: true, lists: [], loadError: '加载数据失败' })
   })
 })

@@ -71,11 +71,11 @@ describe('order detail: banner and action bar by status', () => {
     ['shipped, two parcels', { status: OrderStatus.shipped, expresses: [parcel('SF1', '已揽收'), parcel('SF2', '运输中')] }, ['returnExchange', 'confirm']],
     // A running case: confirm still, no other request; the list shows nothing at all then.
     ['shipped, case running', { status: OrderStatus.shipped, aftersalestatus: '032020', expresses: [parcel('SF1', '已揽收')] }, ['express', 'confirm']],
-    ['finished 6 days ago', { status: OrderStatus.finished, finishtime: finished(6), expresses: [parcel('SF1', '已签收')] }, ['express', 'afterService', 'delete']],
-    ['finished 8 days ago', { status: OrderStatus.finished, finishtime: finished(8), expresses: [parcel('SF1', '已签收')] }, ['express', 'delete']],
-    ['finished, no finishtime', { status: OrderStatus.finished, finishtime: '' }, ['delete']],
+    ['finished 6 days ago', { status: OrderStatus.finished, finishtime: finished(6), expresses: [parcel('SF1', '已签收')] }, ['express', 'afterService', 'delete', 'buyAgain']],
+    ['finished 8 days ago', { status: OrderStatus.finished, finishtime: finished(8), expresses: [parcel('SF1', '已签收')] }, ['express', 'delete', 'buyAgain']],
+    ['finished, no finishtime', { status: OrderStatus.finished, finishtime: '' }, ['delete', 'buyAgain']],
     // The server keeps an order while its case runs: no delete offered.
-    ['finished, case running', { status: OrderStatus.finished, finishtime: finished(2), aftersalestatus: '032050' }, []],
+    ['finished, case running', { status: OrderStatus.finished, finishtime: finished(2), aftersalestatus: '032050' }, ['buyAgain']],
     ['closed', { status: OrderStatus.closed }, ['delete']],
   ] as const)('%s', async (_name, overrides, expected) => {
     const { t, page } = open(record(overrides as Partial<OrderRecord>))
@@ -286,12 +286,21 @@ describe('order detail: actions', () => {
     expect(t.toasts.at(-1)!.icon).toBe('none')
   })
 
-  it('a failed first load says why and can be tried again', async () => {
+  it('a failed first load says why once, in the panel, and can be tried again; a failed refresh says it in "错误"', async () => {
     const t = createTestApp({ signedIn: { userid: '7', userhash: 'h' } })
     t.server.fail('/order/get_detail')
     const page = t.open(detail, { id: 3 })
     await t.flush()
     expect(page.state).toMatchObject({ loaded: false, loadError: '网络连接失败，请稍后重试' })
-    expect(t.modals[0]).toMatchObject({ title: '错误', content: '网络连接失败，请稍后重试' })
+    expect(t.modals).toEqual([])
+
+    t.server.answer('/order/get_detail', record({ status: OrderStatus.closed }))
+    await page.load_data()
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
+
+    t.server.fail('/order/get_detail')
+    await page.load_data()
+    expect(t.modals.map((m) => [m.title, m.content])).toEqual([['错误', '网络连接失败，请稍后重试']])
+    expect(page.state).toMatchObject({ loaded: true, loadError: '' })
   })
 })

@@ -1,7 +1,7 @@
 import { definePage, pageUrl } from '@/runtime'
 import { copyWithToast } from '@/common/copy'
 import { call } from '@/common/call'
-import { failureModal, failureText } from '@/common/failure'
+import { afterFirstLoad, failureModal, failureText } from '@/common/failure'
 import { shopInstant } from '@/common/shop-time'
 import { storedLogin } from '@/common/sign-in'
 import { OrderStatus } from '@contract/codes'
@@ -109,7 +109,7 @@ export default definePage('pages/order/detail', (ctx) => {
   })
 
   async function load_data() {
-    const reply = await call(ctx, '/order/get_detail', { id: state.id }, { loading: '加载中...', failure: failureModal('错误') })
+    const reply = await call(ctx, '/order/get_detail', { id: state.id }, { loading: '加载中...', failure: afterFirstLoad(state, failureModal('错误')) })
     if (!reply.ok) {
       if (!state.loaded) state.loadError = failureText(reply.failure)
       return
@@ -165,6 +165,7 @@ export default definePage('pages/order/detail', (ctx) => {
     on_modify_address: () => actions.modifyAddress(state.id),
     on_return_exchange: () => actions.afterSales(state.id),
     on_after_serivce: () => actions.afterSales(state.id),
+    on_buy_again: () => actions.buyAgain(state.id),
     /** "查看物流" of a single parcel; "查看" beside one of several. */
     on_express(index = 0) {
       const parcel = state.order?.expresses[index]

@@ -36,7 +36,7 @@ describe('delivery tracking', () => {
     expect(t.requests).toHaveLength(1)
   })
 
-  it('a parcel without trace entries shows its facts and an empty timeline; a refusal says why', async () => {
+  it('a parcel without trace entries shows its facts and an empty timeline; a refusal says why in the panel alone', async () => {
     const t = createTestApp({ signedIn: { userid: '7', userhash: 'h' } })
     t.server.answer('/order/get_express_detail', { order_items: [], express_data: { statename: '待揽收', comname: '顺丰速运', nu: 'SF2', data: [] } })
     const page = t.open(express, { orderid: 3, expressno: 'SF2' })
@@ -47,7 +47,7 @@ describe('delivery tracking', () => {
     refused.server.refuse('/order/get_express_detail', '包裹不存在')
     const blank = refused.open(express, { orderid: 3, expressno: 'X' })
     await refused.flush()
-    expect(blank.state.loaded).toBe(false)
-    expect(refused.modals[0]).toMatchObject({ title: '错误', content: '包裹不存在', showCancel: false })
+    expect(blank.state).toMatchObject({ loaded: false, loadError: '包裹不存在' })
+    expect(refused.modals).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { definePage } from '@/runtime'
 import { call } from '@/common/call'
-import { failureModal, failureText } from '@/common/failure'
+import { afterFirstLoad, failureModal, failureText } from '@/common/failure'
 import type { ParcelDetail } from '@contract/order'
 
 export default definePage('pages/order/express', (ctx) => {
@@ -17,7 +17,7 @@ export default definePage('pages/order/express', (ctx) => {
   async function load_data() {
     const reply = await call(ctx, '/order/get_express_detail', { orderid: state.order_id, expressno: state.expressno }, {
       loading: '加载中...',
-      failure: failureModal('错误'),
+      failure: afterFirstLoad(state, failureModal('错误')),
     })
     if (!reply.ok) {
       state.loadError = failureText(reply.failure)

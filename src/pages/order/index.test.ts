@@ -153,11 +153,11 @@ describe('order list: actions by status', () => {
     ['awaiting shipment', { status: OrderStatus.paid }, ['cancel', 'modifyAddress']],
     ['awaiting receipt', { status: OrderStatus.shipped }, ['returnExchange', 'confirm']],
     ['awaiting receipt, case running', { status: OrderStatus.shipped, aftersalestatus: '032020' }, []],
-    ['completed 6 days ago', { status: OrderStatus.finished, finishtime: shopTime(6) }, ['afterService', 'delete']],
-    ['completed 7 days ago', { status: OrderStatus.finished, finishtime: shopTime(7) }, ['delete']],
-    ['completed, no finishtime', { status: OrderStatus.finished, finishtime: '' }, ['delete']],
-    ['completed, unreadable finishtime', { status: OrderStatus.finished, finishtime: '2026-01-05' }, ['delete']],
-    ['completed, case running', { status: OrderStatus.finished, finishtime: shopTime(1), aftersalestatus: '032050' }, []],
+    ['completed 6 days ago', { status: OrderStatus.finished, finishtime: shopTime(6) }, ['afterService', 'delete', 'buyAgain']],
+    ['completed 7 days ago', { status: OrderStatus.finished, finishtime: shopTime(7) }, ['delete', 'buyAgain']],
+    ['completed, no finishtime', { status: OrderStatus.finished, finishtime: '' }, ['delete', 'buyAgain']],
+    ['completed, unreadable finishtime', { status: OrderStatus.finished, finishtime: '2026-01-05' }, ['delete', 'buyAgain']],
+    ['completed, case running', { status: OrderStatus.finished, finishtime: shopTime(1), aftersalestatus: '032050' }, ['buyAgain']],
     ['closed', { status: OrderStatus.closed }, ['delete']],
     ['refunded', { status: OrderStatus.refunded }, []],
   ] as const)('%s', async (_name, overrides, expected) => {
@@ -169,6 +169,40 @@ describe('order list: actions by status', () => {
     expect(shown(order.actions)).toEqual(expected)
     expect(order.has_actions).toBe(expected.length > 0)
     expect(order.aftersales_running).toBe('aftersalestatus' in overrides)
+  })
+
+  it('"再次购买" puts the order into the bag, tells the lines left out and opens the bag; nothing put in stays', async () => {
+    const t = app()
+    paged(t, [[summary(1, { status: OrderStatus.finished })]])
+    const page = t.open(list)
+    await t.flush()
+    const refused = [
+      { goodsname: '真丝衬衫', spec: 'S - 白色', reason: '该商品不存在或已下架' },
+      { goodsname: '珍珠耳环', spec: '', reason: '该规格已售罄，请选择其他规格' },
+    ]
+    t.server.answer('/order/buy_again', { added: 1, refused })
+    t.ui.answerModals(true)
+    await page.on_buy_again(page.state.orders[0])
+    expect(t.requests.find((r) => r.path === '/order/buy_again')?.fields.id).toBe('1')
+    expect(t.ui.loadingShown).toContain('处理中...')
+    expect(t.modals.map((m) => [m.title, m.content, m.showCancel])).toEqual([
+      ['提醒', '以下商品未能加入购物袋：\n真丝衬衫（S - 白色）：该商品不存在或已下架\n珍珠耳环：该规格已售罄，请选择其他规格', false],
+    ])
+    expect(t.stack()).toEqual(['pages/cart/index'])
+
+    const again = app()
+    paged(again, [[summary(1, { status: OrderStatus.finished })]])
+    const stays = again.open(list)
+    await again.flush()
+    again.server.answer('/order/buy_again', { added: 0, refused: refused.slice(1) })
+    again.ui.answerModals(true)
+    await stays.on_buy_again(stays.state.orders[0])
+    expect(again.modals).toHaveLength(1)
+    expect(again.stack()).toEqual(['pages/order/index'])
+    again.server.refuse('/order/buy_again', '只有已完成的订单可以再次购买')
+    await stays.on_buy_again(stays.state.orders[0])
+    expect(again.modals.at(-1)).toMatchObject({ title: '错误', content: '只有已完成的订单可以再次购买' })
+    expect(again.stack()).toEqual(['pages/order/index'])
   })
 
   it.each([

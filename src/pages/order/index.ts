@@ -1,5 +1,5 @@
 import { definePage, pageUrl } from '@/runtime'
-import { failureModal } from '@/common/failure'
+import { afterFirstLoad, failureModal } from '@/common/failure'
 import { freshList, pagedList } from '@/common/paged-list'
 import { OrderStatus } from '@contract/codes'
 import { shortMoney } from '@contract/money'
@@ -94,7 +94,7 @@ export default definePage('pages/order/index', (ctx) => {
     // The filter is read when the page is asked for, so a restart after a tab change asks the new tab's.
     fetch: (pageindex) => ctx.post('/order/get_list', { pageindex, status: TAB_STATUS[state.active_tab] ?? '' }),
     read: (reply) => (Array.isArray(reply) ? (reply as OrderSummary[]) : []).map((order) => listOrder(order, clock())),
-    failure: failureModal('错误'),
+    failure: afterFirstLoad(state, failureModal('错误')),
   })
   const hooks = freshList(ctx, list, state)
   const { reload_data } = hooks
@@ -132,5 +132,6 @@ export default definePage('pages/order/index', (ctx) => {
     on_return_exchange: (order: ListOrder) => actions.afterSales(order.id),
     on_after_service: (order: ListOrder) => actions.afterSales(order.id),
     on_pay: (order: ListOrder) => actions.pay(order.id),
+    on_buy_again: (order: ListOrder) => actions.buyAgain(order.id),
   }
 })

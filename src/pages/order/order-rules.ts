@@ -69,6 +69,8 @@ export interface OrderActions {
   pay: boolean
   /** "确认收货": filled on the list, outlined on the detail. */
   confirm: boolean
+  /** "再次购买", a link: a completed order's goods into the bag again. */
+  buyAgain: boolean
 }
 
 function baseActions(order: WindowInput, canaftersales: boolean): OrderActions {
@@ -85,6 +87,7 @@ function baseActions(order: WindowInput, canaftersales: boolean): OrderActions {
     delete: (status === OrderStatus.finished || status === OrderStatus.closed) && !running,
     pay: status === OrderStatus.unpaid,
     confirm: status === OrderStatus.shipped && !running,
+    buyAgain: status === OrderStatus.finished,
   }
 }
 

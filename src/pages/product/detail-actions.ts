@@ -1,4 +1,4 @@
-/** What the product page leads to: the favourite, the share card, the designer, other goods, the bag and the membership. */
+/** What the product page leads to: the favourite, the share card, its pictures full screen, the designer, other goods, the bag and the membership. */
 import { pageUrl, type PageContext } from '@/runtime'
 import { pageKindFlag } from '@/common/busy'
 import { run } from '@/common/call'
@@ -53,6 +53,14 @@ export function productActions(ctx: PageContext, state: ActionsState) {
   return {
     onClickFavorite,
     share,
+    /** The product's pictures full screen, from the one tapped, as stored (the sharpest there is). */
+    showPictures(index: number) {
+      ctx.viewer.show({ urls: state.product.covers.map((cover) => serverPicture(cover, state.base_url)), start: index })
+    },
+    /** The description's pictures full screen, from the one tapped. */
+    showDetailPictures(urls: string[], index: number) {
+      ctx.viewer.show({ urls, start: index })
+    },
     onClickDesigner(brandid: Id) {
       ctx.nav.open(pageUrl('pages/product/index', { brandid: String(brandid) }))
     },

@@ -359,6 +359,17 @@ describe('product detail: buy now', () => {
   })
 })
 
+describe('product detail: pictures looked at closely', () => {
+  it("shows the pictures full screen as stored, from the one tapped; its description's from their own", async () => {
+    const { t, page } = await opened()
+    page.showPictures(1)
+    const base = t.settings.base_url
+    expect(t.platform.viewer.shown).toEqual([{ urls: [`${base}/images/goods/1-1.jpg`, `${base}/images/goods/1-2.jpg`], start: 1 }])
+    page.showDetailPictures([`${base}/images/d1.jpg`, `${base}/images/d2.jpg`], 0)
+    expect(t.platform.viewer.shown.at(-1)).toEqual({ urls: [`${base}/images/d1.jpg`, `${base}/images/d2.jpg`], start: 0 })
+  })
+})
+
 describe('product detail: favourite and share', () => {
   it('turns the heart on and off, one request at a time', async () => {
     const { t, page } = await opened()

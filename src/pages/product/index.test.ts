@@ -3,7 +3,7 @@ import { createTestApp, FakeServer, type TestAppOptions } from '@/platform/testi
 import { definePage } from '@/runtime'
 import type { ProductSummary } from '@contract/catalogue'
 import { createTestServer, type TestServer } from '../../../server/src/testing'
-import list, { SEARCH_HISTORY } from './index'
+import list, { LIST_FAILED_TEXT, SEARCH_HISTORY } from './index'
 import detail from './detail'
 
 function app(options: TestAppOptions = {}) {
@@ -381,26 +381,33 @@ describe('product list: one load at a time, failures', () => {
     expect(next.state.products).toHaveLength(2)
   })
 
-  it('a failed first load leaves the page undrawn until a pull-down refresh succeeds', async () => {
+  it('a failed first load says why in its panel only, until a pull-down refresh or its "重新加载" succeeds; a failed refresh then says it in a modal', async () => {
     const t = app()
     t.server.refuse('/product/get_list', '服务繁忙')
     const page = t.open(list)
     await t.flush()
     expect(page.state.loaded).toBe(false)
-    expect(page.state.loadFailed).toBe(true)
-    expect(t.modals[0]).toMatchObject({ title: '错误', content: '服务繁忙', showCancel: false })
+    expect(page.state).toMatchObject({ loadFailed: true, loadError: '服务繁忙' })
+    expect(t.modals).toHaveLength(0)
 
     t.server.fail('/product/get_list')
     t.pullDown()
     await t.flush()
     expect(t.refreshing()).toBe(false)
-    expect(t.modals).toHaveLength(1) // no message, no modal
+    expect(page.state.loadError).toBe(LIST_FAILED_TEXT)
+    expect(t.modals).toHaveLength(0)
 
     paged(t, [goods(1, 3)])
-    t.pullDown()
+    page.retry()
     await t.flush()
     expect(page.state.loaded).toBe(true)
     expect(page.state.loadFailed).toBe(false)
+    expect(page.state.products).toHaveLength(4)
+
+    t.server.refuse('/product/get_list', '服务繁忙')
+    t.pullDown()
+    await t.flush()
+    expect(t.modals).toMatchObject([{ title: '错误', content: '服务繁忙', showCancel: false }])
     expect(page.state.products).toHaveLength(4)
   })
 

@@ -1,6 +1,6 @@
 import { definePage, pageUrl, type PageContext } from '@/runtime'
 import { pageKindFlag } from '@/common/busy'
-import { failureModal, type FailureForm } from '@/common/failure'
+import { afterFirstLoad, failureModal, failureText, type FailureForm } from '@/common/failure'
 import { pagedList } from '@/common/paged-list'
 import type { Id } from '@contract/catalogue'
 import { filterDrawer, type FilterCategory } from './filter'
@@ -72,11 +72,16 @@ const listState = (base_url: string) => ({
   base_url,
   /** Height of the drawer, in px. */
   windowHeight: 0,
-  /** The first page could not be loaded: the page shows how to try again. */
+  /** The first page could not be loaded: the page shows why and how to try again. */
   loadFailed: false,
+  /** Why, in the page's panel: the server's message, else the page's own text. */
+  loadError: '',
 })
 
 type ListState = ReturnType<typeof listState>
+
+/** The panel's text when the first page came with no reason (no reply). */
+export const LIST_FAILED_TEXT = '加载失败，请下拉刷新重试'
 
 /** The goods grid: pages of the list the page was opened for, one request at a time for every open list. */
 function productGrid(ctx: PageContext, state: ListState, refused: FailureForm) {
@@ -100,7 +105,8 @@ function productGrid(ctx: PageContext, state: ListState, refused: FailureForm) {
     read: (reply) => (Array.isArray(reply) ? reply : []).map(toGridGoods),
     // The grid keeps one blank cell after an odd last row.
     join: (shown, page, pageindex) => withBlankCell([...(pageindex === 1 ? [] : withoutBlankCell(shown)), ...page]),
-    failure: refused,
+    // A first page that failed says why in the page's panel, not in a modal over it as well.
+    failure: afterFirstLoad(state, refused),
   })
 
   /** Runs `end` when the request ends, or, when one ran already, when that one ends. */
@@ -111,6 +117,7 @@ function productGrid(ctx: PageContext, state: ListState, refused: FailureForm) {
         state.loadFailed = false
       } else if (outcome === 'failed' && !state.loaded) {
         state.loadFailed = true
+        state.loadError = failureText(list.failure, LIST_FAILED_TEXT)
       }
       end?.()
     }
@@ -175,6 +182,8 @@ export default definePage('pages/product/index', (ctx) => {
     onReachBottom() {
       get_list()
     },
+    /** "重新加载" of the panel of a first page that failed (and the network come back). */
+    retry: () => firstPage(),
     get_list,
     onSearch,
     onClickTag,

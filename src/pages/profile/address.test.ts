@@ -59,12 +59,13 @@ describe('address book', () => {
     expect(t.ui.loadingShown).toEqual([])
   })
 
-  it('a refused list shows the message and nothing is drawn', async () => {
+  it('a refused list shows the message once, in the panel, and nothing is drawn', async () => {
     const t = createTestApp({ signedIn: LOGIN })
     t.server.refuse('/profile/address/get_list', '加载失败了')
     const page = t.open(address)
     await t.flush()
-    expect(t.toasts[0]).toMatchObject({ title: '加载失败了', icon: 'none' })
+    expect(page.state.loadError).toBe('加载失败了')
+    expect(t.toasts).toEqual([])
     expect(page.state.loaded).toBe(false)
     expect(t.ui.loading).toBeNull()
   })

@@ -1,6 +1,6 @@
 import { definePage, pageUrl } from '@/runtime'
 import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { afterFirstLoad, failureText, failureToast } from '@/common/failure'
 import type { AddressRecord } from '@contract/account'
 
 export const DELETE_CONFIRM_TEXT = '确定要删除这个地址吗？'
@@ -18,7 +18,7 @@ export default definePage('pages/profile/address', (ctx) => {
   async function get_list() {
     // Until the first list arrives the page has nothing to show: say that it is loading.
     const loading = state.loaded ? undefined : '加载中...'
-    const reply = await call(ctx, '/profile/address/get_list', {}, { loading, failure: failureToast() })
+    const reply = await call(ctx, '/profile/address/get_list', {}, { loading, failure: afterFirstLoad(state, failureToast()) })
     if (!reply.ok) {
       if (!state.loaded) state.loadError = failureText(reply.failure)
       return

@@ -117,12 +117,13 @@ describe('address editor', () => {
     }])
   })
 
-  it('a refused record shows the message and the page stays blank', async () => {
+  it('a refused record shows the message once, in the panel, and the form stays blank', async () => {
     const t = createTestApp({ signedIn: LOGIN })
     t.server.refuse('/profile/address/get_info', '地址不存在')
     const page = t.open(addressEdit, { id: 'abc' })
     await t.flush()
-    expect(t.toasts).toMatchObject([{ title: '地址不存在', icon: 'none' }])
+    expect(page.state.loadError).toBe('地址不存在')
+    expect(t.toasts).toEqual([])
     expect(page.state.loaded).toBe(false)
   })
 

@@ -2,7 +2,7 @@ import { definePage } from '@/runtime'
 import { FormChecker, type FormRule } from '@/common/form-checker'
 import { busyFlag } from '@/common/busy'
 import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { afterFirstLoad, failureText, failureToast } from '@/common/failure'
 import { digitsOnly } from '@/common/input'
 import type { AddressFields, AddressRecord } from '@contract/account'
 
@@ -78,7 +78,7 @@ export default definePage('pages/profile/address_edit', (ctx) => {
   }
 
   async function load_info() {
-    const reply = await call(ctx, '/profile/address/get_info', { id: idText }, { failure: failureToast() })
+    const reply = await call(ctx, '/profile/address/get_info', { id: idText }, { failure: afterFirstLoad(state, failureToast()) })
     if (!reply.ok) {
       state.loadError = failureText(reply.failure)
       return

@@ -23,6 +23,23 @@ const asked = (t: ReturnType<typeof open>['t']) =>
   t.requests.filter((r) => r.path === '/profile/user/get_collection').map((r) => Number(r.fields.pageindex))
 
 describe('favourites', () => {
+  it('a first page that could not load (no network) is asked again when the network is back, and only then', async () => {
+    const t = createTestApp({ signedIn: LOGIN })
+    t.server.fail('/profile/user/get_collection')
+    t.platform.network.set(false)
+    const page = t.open(collection)
+    await t.flush()
+    expect(page.state.loaded).toBe(false)
+    t.server.answer('/profile/user/get_collection', [favourite(1)])
+    t.platform.network.set(true)
+    await t.flush()
+    expect(page.state).toMatchObject({ loaded: true, lists: [favourite(1)] })
+    t.platform.network.set(false)
+    t.platform.network.set(true)
+    await t.flush()
+    expect(t.requests.filter((r) => r.path === '/profile/user/get_collection')).toHaveLength(2)
+  })
+
   it('pages the list; after the last page each bottom reach asks again and says there is no more', async () => {
     const { t, page } = open(23)
     expect(page.state.loaded).toBe(false)

@@ -1,6 +1,6 @@
 import { call } from '@/common/call'
 import { stateFlag } from '@/common/busy'
-import { failureToast } from '@/common/failure'
+import { failureToast, retryWhenOnline } from '@/common/failure'
 import { pagedList } from '@/common/paged-list'
 import { definePage, pageUrl } from '@/runtime'
 import type { FavouriteRecord } from '@contract/profile'
@@ -33,6 +33,8 @@ export default definePage('pages/profile/collection', (ctx) => {
     const outcome = await list.load()
     if (outcome === 'page' || outcome === 'empty') state.loaded = true
   }
+
+  retryWhenOnline(ctx, () => !state.loaded && list.failed, () => void get_list())
 
   async function del(id: FavouriteRecord['id']) {
     const { confirm } = await ctx.ui.modal({ title: '删除', content: '确定要删除这个商品吗？' })

@@ -40,12 +40,13 @@ describe('personal data', () => {
     expect(posted(t, '/profile/user/get_info')).toHaveLength(1)
   })
 
-  it('a refused load shows the message and the page stays blank', async () => {
+  it('a refused load shows the message once, in the panel, and the page stays blank', async () => {
     const t = createTestApp({ signedIn: LOGIN })
     t.server.refuse('/profile/user/get_info', '用户不存在')
     const page = t.open(userinfo)
     await t.flush()
-    expect(t.toasts).toMatchObject([{ title: '用户不存在', icon: 'none' }])
+    expect(page.state.loadError).toBe('用户不存在')
+    expect(t.toasts).toEqual([])
     expect(page.state.loaded).toBe(false)
   })
 

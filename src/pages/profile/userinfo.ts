@@ -1,6 +1,6 @@
 import { definePage } from '@/runtime'
 import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { afterFirstLoad, failureText, failureToast } from '@/common/failure'
 import { correctImgUrl } from '@/common/format'
 import { forgetSignIn } from '@/common/sign-in'
 import type { UserRecord } from '@contract/account'
@@ -42,7 +42,7 @@ export default definePage('pages/profile/userinfo', (ctx) => {
   const serverPicture = (path: string) => correctImgUrl(path, ctx.globalData.base_url)
 
   async function load() {
-    const reply = await call(ctx, '/profile/user/get_info', {}, { failure: toastFailure })
+    const reply = await call(ctx, '/profile/user/get_info', {}, { failure: afterFirstLoad(state, toastFailure) })
     if (!reply.ok) {
       state.loadError = failureText(reply.failure)
       return

@@ -1,7 +1,7 @@
 import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
 import type { PageContext } from '@/runtime'
 import { call } from '@/common/call'
-import { failureText, failureToast } from '@/common/failure'
+import { afterFirstLoad, failureText, failureToast } from '@/common/failure'
 
 /** A page that shows nothing until its record has come, and why when it could not. */
 export interface LoadState {
@@ -21,7 +21,7 @@ export async function loadPage<P extends ApiPath>(
   path: P,
   fields: FieldsOf<P>,
 ): Promise<DataOf<P> | undefined> {
-  const reply = await call(ctx, path, fields, { loading: state.loaded ? undefined : '加载中...', failure: failureToast() })
+  const reply = await call(ctx, path, fields, { loading: state.loaded ? undefined : '加载中...', failure: afterFirstLoad(state, failureToast()) })
   if (!reply.ok) {
     if (!state.loaded && reply.failure) state.loadError = failureText(reply.failure)
     return undefined

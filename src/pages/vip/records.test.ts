@@ -180,7 +180,7 @@ describe('record lists: the membership home', () => {
     await t.flush()
     expect(page.state.loaded).toBe(false)
     expect(page.state.loadError).toBe('请先开通会员')
-    expect(t.toasts).toEqual([{ title: '请先开通会员', icon: 'none', duration: 1500 }])
+    expect(t.toasts).toEqual([])
     expect(page.state.rebate_list).toHaveLength(2)
   })
 })

@@ -8,3 +8,4 @@ export { TestImages, TestPickers, type RecordedDatePicker, type RecordedInputDia
 export { TestPayment, paymentOutcome, type HeldPayment, type TestPaymentResult } from './payment'
 export { addressRecord, bagLine, couponRecord, settlementInfo } from './checkout-records'
 export { TestWechatProfile, SAMPLE_WECHAT_PROFILE, type RecordedProfileRequest } from './wechat-profile'
+export { TestNetwork, TestViewer } from './viewer'

@@ -32,6 +32,7 @@ import { TestClipboard, TestDialer } from './dialer'
 import { TestShare } from './share'
 import { TestPayment } from './payment'
 import { TestWechatProfile } from './wechat-profile'
+import { TestNetwork, TestViewer } from './viewer'
 
 export interface RecordedCall {
   service: string
@@ -482,6 +483,8 @@ export function createTestPlatform(options: TestPlatformOptions) {
   const payment = new TestPayment(recorder('payment'), (run) => pending.track(run))
   const wechatProfile = new TestWechatProfile(recorder('wechatProfile'))
   const pictures = new TestPictures()
+  const viewer = new TestViewer(recorder('viewer'))
+  const network = new TestNetwork()
   const system: SystemService & { info(): SystemInfo; set(next: Partial<SystemInfo>): void } = {
     info: () => ({ ...info }),
     set: (next) => Object.assign(info, next),
@@ -512,6 +515,8 @@ export function createTestPlatform(options: TestPlatformOptions) {
     payment,
     wechatProfile,
     pictures,
+    viewer,
+    network,
   } satisfies Platform
   return { ...platform, platform: platform as Platform, calls, server, clock, logLines: log, pending }
 }

@@ -27,6 +27,9 @@ import { createWebShare } from './share'
 import { createWebPayment } from './payment'
 import { createWebWechatProfile } from './wechat-profile'
 import { createLazyPictures } from './lazy-pictures'
+import { lazyWebViewer, VIEWER_NOT_LOADED } from './viewer-host'
+import type { ShowPreview } from './viewer'
+import { createWebNetwork } from './network'
 import type { HtmlService } from '../platform'
 import { webAddress } from '@contract/web-address'
 
@@ -316,8 +319,17 @@ export function createWebPlatform(options: WebPlatformOptions) {
   const http = createHttp(files)
   const payment = createWebPayment({ http, serverBase: () => options.serverBase })
   const wechatProfile = createWebWechatProfile(options.serverBase)
-  // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet.
-  const dismissOverlay = () => payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || wechatProfile.dismiss() || ui.blocking()
+  const viewer = lazyWebViewer(
+    () =>
+      Promise.all([import('./viewer'), import('./viewer-kit')]).then(([code, kit]) =>
+        code.createWebViewer(document, async () => kit.showImagePreview as ShowPreview),
+      ),
+    () => ui.toast({ title: VIEWER_NOT_LOADED, icon: 'none' }),
+  )
+  // While a modal or waiting box holds the screen the back key does nothing; it closes a sheet
+  // and the pictures looked at full screen.
+  const dismissOverlay = () =>
+    payment.dismiss() || ui.dismissSheet() || pickers.dismiss() || wechatProfile.dismiss() || viewer.dismiss() || ui.blocking()
   const platform: Platform = {
     ui,
     storage,
@@ -338,8 +350,17 @@ export function createWebPlatform(options: WebPlatformOptions) {
     payment,
     wechatProfile,
     pictures: createLazyPictures(),
+    viewer,
+    network: createWebNetwork(window),
   }
   document.documentElement.dataset.versionCode = String(options.versionCode)
+  // Enter and space on the few controls that are not the browser's own: no hurry at the start.
+  platform.app.whenIdle(() => {
+    import('./keyboard').then(
+      (keyboard) => keyboard.installKeyboardActivation(document),
+      (error: unknown) => console.log(`keyboard activation not loaded: ${String(error)}`),
+    )
+  })
   return {
     platform,
     overlays: ui.overlays,

@@ -1,7 +1,7 @@
 // The checkout's face: the only module of it that other areas, the demo and the assembly import
 // (tests may reach further).
 
-export { keepPendingSettlement, specText } from './bag'
+export { addToBag, keepPendingSettlement, specText } from './bag'
 export { couponsCheck, ordersCheck, stockCheck } from './checks'
 export { checkoutCommands } from './cli'
 export { claimCoupon, giveCoupon, issueKind, termsOf, type NewKind } from './coupons'

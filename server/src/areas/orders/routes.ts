@@ -7,6 +7,7 @@ import { cancelOrder, catchUp, confirmReceived, deleteOrder, orderRecord, orderS
 import { findVisibleOrder, OrderMsg } from '../checkout'
 import { jsonField, jsonWholeNumber, moneyField, noFields, pageIndexField, recordIdField, textField } from '../../http/fields'
 import { postRoute, type FieldsSchema, type Route, type RouteContext } from '../../http/route'
+import { buyAgain } from './buy-again'
 import { uploadRoutes } from './upload-routes'
 
 // The shopper's orders after checkout ("/order/…"): the list and detail, cancel, confirm,
@@ -89,6 +90,7 @@ const orderBookRoutes: Route[] = [
     await confirmReceived(db, user.id, fields.id, clock())
     return null
   }),
+  caughtUp('/order/buy_again', z.object(orderId), ({ db, user, fields, clock }) => buyAgain(db, user.id, fields.id, clock())),
   postRoute('/order/get_express_detail', {
     auth: 'user',
     fields: z.object({ orderid: recordIdField(OrderMsg.notFound), expressno: z.string({ error: DeliveryMsg.parcelNotFound }).max(100, DeliveryMsg.parcelNotFound) }),

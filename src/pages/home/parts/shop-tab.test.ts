@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createTestApp } from '@/platform/testing'
 import { TestPictures } from '@/platform/testing/lazy-pictures'
@@ -44,9 +44,12 @@ function draw(page: Awaited<ReturnType<typeof shopWindow>>) {
     for (const callback of painted.splice(0)) callback()
     await flushPromises()
   }
-  const steps = async () => {
-    while (painted.length > 0) await step()
-  }
+  // To the last step, the carousels in the still banner's place (their code comes on its own).
+  const steps = () =>
+    vi.waitFor(async () => {
+      await step()
+      expect(wrapper.find('.banner__item--still').exists()).toBe(false)
+    })
   return { wrapper, step, steps }
 }
 

@@ -1,0 +1,1 @@
+export { default as TavoCarousel } from './TavoCarousel.vue'
