@@ -6,8 +6,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import type { LoginState } from '@contract/envelope'
 import { sharedStack } from './support/stack'
-import { openSession, privacyAnswered } from './support/session'
-import { call, newShopper, payInSandbox, placeOrder, shop } from './support/orders'
+import { createShopper, openSession, privacyAnswered } from './support/session'
+import { call, newShopper, orderVariant, payInSandbox, placeOrder, shop } from './support/orders'
 
 const stack = sharedStack()
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
@@ -178,13 +178,9 @@ test('the way back up: the product list, the home and the order list, two screen
   await backToTop(page, top(page).locator('.page-scroll'), 'order-list')
 })
 
-let nextMobile = 13600000000 + (Date.now() % 1000000) * 10
-
 /** A shopper with an address, without a browser. */
 async function shopper(): Promise<LoginState> {
-  const mobile = String(nextMobile++)
-  await shop(['create-user', '--mobile', mobile])
-  const login = await openSession(stack, mobile)
+  const login = await openSession(stack, await createShopper(stack))
   await call('/profile/address/set_info', { id: '', contacts: '顾小北', mobile: '13800000000', region: '上海市 静安区', regionid: '310106', address: '南京西路1号', isdefault: 'true' }, login)
   return login
 }
@@ -200,30 +196,7 @@ async function sellOut(goodsId: number): Promise<() => Promise<void>> {
   for (const [row, cells] of product.product_list.entries()) {
     for (const [column, cell] of cells.entries()) {
       if (cell.storeamount <= 0) continue
-      const line = { goodsid: product.id, productid: cell.id, specid1: product.spec1_list[row]?.id ?? 0, specid2: product.spec2_list[column]?.id ?? 0 }
-      await call('/product/settlement', { ...line, buynum: cell.storeamount, cover: '', name: '', price: '', specname1: '', specname2: '' }, login)
-      const settlement = await call('/order/get_info', {}, login)
-      const total = (settlement.goods_list.reduce((sum, l) => sum + Math.round(Number(l.price) * 100) * l.buynum, 0) / 100).toFixed(2)
-      const address = settlement.addressinfo
-      const created = await call(
-        '/order/creat_order_by_wxpay',
-        {
-          wx_pay_type: 'appplus',
-          pid: 0,
-          goods_list: JSON.stringify(settlement.goods_list),
-          settlemoney: total,
-          totalmoney: total,
-          goodsmoney: '0.00',
-          wallet: '0.00',
-          couponid: 0,
-          addressid: address?.id ?? 0,
-          username: address?.contacts ?? '',
-          usermobile: address?.mobile ?? '',
-          address: address?.address ?? '',
-        },
-        login,
-      )
-      orders.push(created.orderid)
+      orders.push((await orderVariant(login, product, row, column, cell.storeamount)).id)
     }
   }
   return async () => {

@@ -53,15 +53,25 @@ export async function placeOrder(login: LoginState, nth = 0): Promise<{ id: numb
       if (cell.storeamount > best.stock) best = { row: r, column: c, stock: cell.storeamount }
     }),
   )
-  const variant = product.product_list[best.row][best.column]
+  return orderVariant(login, product, best.row, best.column, 1)
+}
+
+type Product = DataOf<'/product/get_v2_info'>
+
+/**
+ * Places an unpaid order of `count` pieces of one variant of a product (row and column of its
+ * variant table), by a buy-now settlement to the default address; its id, number and WeChat Pay order.
+ */
+export async function orderVariant(login: LoginState, product: Product, row: number, column: number, count: number): Promise<{ id: number; no: string; orderinfo: unknown }> {
+  const variant = product.product_list[row][column]
   await call(
     '/product/settlement',
     {
       goodsid: product.id,
       productid: variant.id,
-      specid1: product.spec1_list[best.row]?.id ?? 0,
-      specid2: product.spec2_list[best.column]?.id ?? 0,
-      buynum: 1,
+      specid1: product.spec1_list[row]?.id ?? 0,
+      specid2: product.spec2_list[column]?.id ?? 0,
+      buynum: count,
       cover: '',
       name: '',
       price: '',
