@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test'
 import type { LoginState } from '@contract/envelope'
 import { sharedStack } from './support/stack'
 import { privacyAnswered } from './support/session'
-import { call, newShopper, payInSandbox, shop } from './support/orders'
+import { newShopper, payInSandbox, placeOrder, shop, type PlacedOrder } from './support/orders'
 
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
 const title = (page: Page) => top(page).locator('.title-bar__title')
@@ -16,63 +16,15 @@ const dialog = (page: Page) => page.locator('.tavo-dialog')
 const shot = (name: string) => `test-results/refund-max-${name}.png`
 const open = (page: Page, path: string) => page.goto(`${sharedStack().url}/app/#/${path}`)
 
-const cents = (money: string | number) => Math.round(Number(money) * 100)
 const yuan = (value: number) => (value / 100).toFixed(2)
 /** Shortest form, as the form writes amounts ("2630", "1315.5"). */
 const shortest = (value: number) => String(value / 100)
 
 /** Places and pays an order of two pieces of one variant with the shopper's coupon; its id, number and goods total. */
-async function couponOrder(login: LoginState, couponCut: number): Promise<{ id: number; no: string; totalCents: number }> {
-  const goods = await call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 }, login)
-  const product = await call('/product/get_v2_info', { id: goods[2].id }, login)
-  let best = { row: 0, column: 0, stock: -1 }
-  product.product_list.forEach((row, r) =>
-    row.forEach((cell, c) => {
-      if (cell.storeamount > best.stock) best = { row: r, column: c, stock: cell.storeamount }
-    }),
-  )
-  const variant = product.product_list[best.row][best.column]
-  await call(
-    '/product/settlement',
-    {
-      goodsid: product.id,
-      productid: variant.id,
-      specid1: product.spec1_list[best.row]?.id ?? 0,
-      specid2: product.spec2_list[best.column]?.id ?? 0,
-      buynum: 2,
-      cover: '',
-      name: '',
-      price: '',
-      specname1: '',
-      specname2: '',
-    },
-    login,
-  )
-  const settlement = await call('/order/get_info', {}, login)
-  const total = settlement.goods_list.reduce((sum, line) => sum + cents(line.price) * line.buynum, 0)
-  const coupon = (await call('/coupon/get_user_coupon_list', { pageindex: 1 }, login)).find((c) => c.use === 1)
-  if (!coupon) throw new Error('the coupon is not usable for the order')
-  const address = settlement.addressinfo
-  const created = await call(
-    '/order/creat_order_by_wxpay',
-    {
-      wx_pay_type: 'appplus',
-      pid: 0,
-      goods_list: JSON.stringify(settlement.goods_list),
-      settlemoney: yuan(total - couponCut),
-      totalmoney: yuan(total),
-      goodsmoney: '0.00',
-      wallet: '0.00',
-      couponid: coupon.id,
-      addressid: address?.id ?? 0,
-      username: address?.contacts ?? '',
-      usermobile: address?.mobile ?? '',
-      address: address?.address ?? '',
-    },
-    login,
-  )
-  await payInSandbox(created.orderinfo, login)
-  return { id: created.orderid, no: created.no, totalCents: total }
+async function couponOrder(login: LoginState, couponCut: number): Promise<PlacedOrder> {
+  const order = await placeOrder(login, 2, { count: 2, couponCut })
+  await payInSandbox(order.orderinfo, login)
+  return order
 }
 
 test('the refund form offers at most what was paid after a coupon, and the server takes it', async ({ page, context }) => {

@@ -42,8 +42,15 @@ export async function newShopper(context: BrowserContext): Promise<{ mobile: str
 const cents = (money: string | number) => Math.round(Number(money) * 100)
 const yuan = (value: number) => (value / 100).toFixed(2)
 
-/** Places an unpaid order of one piece of the `nth` goods of the list; its id, number and WeChat Pay order. */
-export async function placeOrder(login: LoginState, nth = 0): Promise<{ id: number; no: string; orderinfo: unknown }> {
+/** An unpaid order: its id, number, WeChat Pay order and the goods total in cents. */
+export type PlacedOrder = { id: number; no: string; orderinfo: unknown; totalCents: number }
+
+/**
+ * Places an unpaid order of `count` pieces (one unless told) of the `nth` goods of the list, of
+ * its variant with the most in stock, with the shopper's first usable coupon when `couponCut`
+ * (its cut in cents) is given.
+ */
+export async function placeOrder(login: LoginState, nth = 0, options: OrderOptions = {}): Promise<PlacedOrder> {
   const goods = await call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 }, login)
   const product = await call('/product/get_v2_info', { id: goods[nth].id }, login)
   // The variant with the most in stock.
@@ -53,8 +60,10 @@ export async function placeOrder(login: LoginState, nth = 0): Promise<{ id: numb
       if (cell.storeamount > best.stock) best = { row: r, column: c, stock: cell.storeamount }
     }),
   )
-  return orderVariant(login, product, best.row, best.column, 1)
+  return orderVariant(login, product, best.row, best.column, options.count ?? 1, options)
 }
+
+type OrderOptions = { count?: number; couponCut?: number }
 
 type Product = DataOf<'/product/get_v2_info'>
 
@@ -62,7 +71,7 @@ type Product = DataOf<'/product/get_v2_info'>
  * Places an unpaid order of `count` pieces of one variant of a product (row and column of its
  * variant table), by a buy-now settlement to the default address; its id, number and WeChat Pay order.
  */
-export async function orderVariant(login: LoginState, product: Product, row: number, column: number, count: number): Promise<{ id: number; no: string; orderinfo: unknown }> {
+export async function orderVariant(login: LoginState, product: Product, row: number, column: number, count: number, options: Pick<OrderOptions, 'couponCut'> = {}): Promise<PlacedOrder> {
   const variant = product.product_list[row][column]
   await call(
     '/product/settlement',
@@ -82,6 +91,13 @@ export async function orderVariant(login: LoginState, product: Product, row: num
   )
   const settlement = await call('/order/get_info', {}, login)
   const total = settlement.goods_list.reduce((sum, line) => sum + cents(line.price) * line.buynum, 0)
+  const cut = options.couponCut ?? 0
+  let couponid = 0
+  if (options.couponCut !== undefined) {
+    const coupon = (await call('/coupon/get_user_coupon_list', { pageindex: 1 }, login)).find((c) => c.use === 1)
+    if (!coupon) throw new Error('the coupon is not usable for the order')
+    couponid = coupon.id
+  }
   const address = settlement.addressinfo
   const created = await call(
     '/order/creat_order_by_wxpay',
@@ -89,11 +105,11 @@ export async function orderVariant(login: LoginState, product: Product, row: num
       wx_pay_type: 'appplus',
       pid: 0,
       goods_list: JSON.stringify(settlement.goods_list),
-      settlemoney: yuan(total),
+      settlemoney: yuan(total - cut),
       totalmoney: yuan(total),
       goodsmoney: '0.00',
       wallet: '0.00',
-      couponid: 0,
+      couponid,
       addressid: address?.id ?? 0,
       username: address?.contacts ?? '',
       usermobile: address?.mobile ?? '',
@@ -101,7 +117,7 @@ export async function orderVariant(login: LoginState, product: Product, row: num
     },
     login,
   )
-  return { id: created.orderid, no: created.no, orderinfo: created.orderinfo }
+  return { id: created.orderid, no: created.no, orderinfo: created.orderinfo, totalCents: total }
 }
 
 /** Pays an order's WeChat Pay order in the sandbox, as the pay sheet's "确认支付" does. */

@@ -2,11 +2,11 @@ import { definePage } from '@/runtime'
 import { call } from '@/common/call'
 import { failureText } from '@/common/failure'
 import { usableProduct, wholeNumber, type ShownProduct } from './product-record'
-import { specChoice, specState } from './spec-choice'
+import { specChoice, specState } from './variant-choice'
 import { productActions } from './detail-actions'
 
 export { fitPictures, usableProduct, type ShownProduct } from './product-record'
-export { QUANTITY_REFUSED } from './spec-choice'
+export { QUANTITY_REFUSED } from './variant-choice'
 
 export default definePage('pages/product/detail', (ctx) => {
   const state = ctx.state({
