@@ -1,4 +1,5 @@
 import { EntryType } from '@contract/codes'
+import { SHOP_ACCOUNTS, type ShopAccount } from './tables'
 import { centsToText as yuan } from '../core/money'
 import type { ShopDb } from '../db/connection'
 
@@ -11,27 +12,133 @@ export interface Check {
   run(db: ShopDb): Promise<string[]>
 }
 
-/** Every balance equals the sum of its entries, and each entry's balance-after is the running sum. */
+const USER_ACCOUNTS = [
+  ['goodsmoney', 'goodsmoney_cents'],
+  ['wallet', 'wallet_cents'],
+  ['commission-held', 'commission_held_cents'],
+] as const
+
+/**
+ * Every cached balance equals the sum of its entries, and each entry's balance-after is the
+ * running sum. Reads the users' legs once, in order.
+ */
 export const balances: Check = {
   name: 'balances',
   async run(db) {
     const out: string[] = []
-    const users = await db.selectFrom('users').select(['id', 'goodsmoney_cents', 'wallet_cents']).execute()
-    const entries = await db.selectFrom('ledger_entries').select(['id', 'user_id', 'balance', 'amount_cents', 'balance_after_cents']).orderBy('id').execute()
     const running = new Map<string, number>()
-    for (const e of entries) {
+    const entries = db
+      .selectFrom('ledger_entries')
+      .select(['id', 'user_id', 'balance', 'amount_cents', 'balance_after_cents'])
+      .where('user_id', 'is not', null)
+      .orderBy('id')
+      .stream(CHECK_BATCH)
+    for await (const e of entries) {
       const key = `${e.user_id}:${e.balance}`
       const sum = (running.get(key) ?? 0) + e.amount_cents
       running.set(key, sum)
-      if (sum !== e.balance_after_cents) out.push(`ledger entry ${e.id} (user ${e.user_id} ${e.balance}): balance after ${yuan(e.balance_after_cents)}, running sum ${yuan(sum)}`)
+      if (sum !== e.balance_after_cents) out.push(`ledger entry ${e.id} (user ${e.user_id} ${e.balance}): balance after ${yuan(e.balance_after_cents ?? 0)}, running sum ${yuan(sum)}`)
       if (sum < 0) out.push(`user ${e.user_id} ${e.balance} went below zero at entry ${e.id}`)
     }
-    for (const u of users) {
-      for (const [balance, held] of [['goodsmoney', u.goodsmoney_cents], ['wallet', u.wallet_cents]] as const) {
-        const sum = running.get(`${u.id}:${balance}`) ?? 0
-        if (sum !== held) out.push(`user ${u.id} ${balance}: balance ${yuan(held)}, entries sum ${yuan(sum)}`)
+    const users = db.selectFrom('users').select(['id', 'goodsmoney_cents', 'wallet_cents', 'commission_held_cents']).orderBy('id').stream(CHECK_BATCH)
+    for await (const u of users) {
+      for (const [balance, column] of USER_ACCOUNTS) {
+        const key = `${u.id}:${balance}`
+        const sum = running.get(key) ?? 0
+        running.delete(key)
+        if (sum !== u[column]) out.push(`user ${u.id} ${balance}: balance ${yuan(u[column])}, entries sum ${yuan(sum)}`)
       }
     }
+    for (const [key, sum] of running) out.push(`entries of ${key.replace(':', ' ')} sum to ${yuan(sum)}, but there is no such user`)
+    return out
+  },
+}
+
+/** Entries read at a time by the checks that stream. */
+export const CHECK_BATCH = 2000
+
+/** Every transfer has legs and they sum to zero; every leg is of the transfer's thing. */
+export const transfers: Check = {
+  name: 'transfers',
+  async run(db) {
+    const out: string[] = []
+    const rows = await db
+      .selectFrom('ledger_transfers as t')
+      .leftJoin('ledger_entries as e', 'e.transfer_id', 't.id')
+      .select(['t.idem_key', 't.type', (eb) => eb.fn.sum<number>('e.amount_cents').as('sum'), (eb) => eb.fn.count<number>('e.id').as('legs')])
+      .groupBy('t.id')
+      .having((eb) => eb.or([eb(eb.fn.sum('e.amount_cents'), '<>', 0), eb(eb.fn.count('e.id'), '=', 0)]))
+      .orderBy('t.id')
+      .execute()
+    for (const t of rows) {
+      if (Number(t.legs) === 0) out.push(`transfer ${t.idem_key} (${t.type}) has no legs`)
+      else out.push(`transfer ${t.idem_key} (${t.type}): legs sum to ${yuan(Number(t.sum))}, not zero`)
+    }
+    const strays = await db
+      .selectFrom('ledger_entries as e')
+      .innerJoin('ledger_transfers as t', 't.id', 'e.transfer_id')
+      .select(['e.id', 't.idem_key'])
+      .where((eb) => eb.or([eb('e.ref_kind', '<>', eb.ref('t.ref_kind')), eb(eb.fn.coalesce('e.ref_id', eb.lit(-1)), '<>', eb.fn.coalesce('t.ref_id', eb.lit(-1))), eb('e.created_at', '<>', eb.ref('t.created_at'))]))
+      .orderBy('e.id')
+      .execute()
+    for (const e of strays) out.push(`ledger entry ${e.id} names another thing or time than its transfer ${e.idem_key}`)
+    return out
+  },
+}
+
+/** The balances of the shop's accounts, from their entries. */
+export async function shopBalances(db: ShopDb): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('ledger_entries')
+    .select(['balance', (eb) => eb.fn.sum<number>('amount_cents').as('sum')])
+    .where('user_id', 'is', null)
+    .groupBy('balance')
+    .execute()
+  return new Map(rows.map((r) => [r.balance, Number(r.sum)]))
+}
+
+/**
+ * Provider clearing against each payment and refund: a paid intent took its amount in, each
+ * refund recorded gives its amount back (a retry carries on its original's). The areas check
+ * the shop's other accounts against what they stand for (coupon cost, payouts).
+ */
+export const clearing: Check = {
+  name: 'clearing',
+  async run(db) {
+    const out: string[] = []
+    const moved = async (refKind: 'payment' | 'refund') => {
+      const rows = await db
+        .selectFrom('ledger_entries')
+        .select(['ref_id', (eb) => eb.fn.sum<number>('amount_cents').as('sum')])
+        .where('user_id', 'is', null)
+        .where('balance', '=', 'clearing')
+        .where('ref_kind', '=', refKind)
+        .groupBy('ref_id')
+        .execute()
+      return new Map(rows.map((r) => [r.ref_id, Number(r.sum)]))
+    }
+    const byPayment = await moved('payment')
+    const byRefund = await moved('refund')
+    let explained = 0
+    for await (const i of db.selectFrom('payment_intents').select(['id', 'out_trade_no', 'status', 'amount_cents']).orderBy('id').stream(CHECK_BATCH)) {
+      const expected = i.status === 'paid' ? -i.amount_cents : 0
+      const actual = byPayment.get(i.id) ?? 0
+      byPayment.delete(i.id)
+      explained += actual
+      if (actual !== expected) out.push(`payment ${i.out_trade_no} (${i.status}): provider clearing took in ${yuan(-actual)}, expected ${yuan(-expected)}`)
+    }
+    for await (const r of db.selectFrom('payment_refunds').select(['id', 'out_refund_no', 'status', 'amount_cents', 'retry_of']).orderBy('id').stream(CHECK_BATCH)) {
+      const expected = r.retry_of === null ? r.amount_cents : 0
+      const actual = byRefund.get(r.id) ?? 0
+      byRefund.delete(r.id)
+      explained += actual
+      if (actual !== expected) out.push(`refund ${r.out_refund_no} (${r.status}): provider clearing gave back ${yuan(actual)}, expected ${yuan(expected)}`)
+    }
+    const shop = await shopBalances(db)
+    const unexplained = (shop.get('clearing') ?? 0) - explained
+    if (unexplained !== 0) out.push(`provider clearing: ${yuan(unexplained)} moved by transfers of no payment or refund`)
+
+    for (const account of shop.keys()) if (!SHOP_ACCOUNTS.includes(account as ShopAccount)) out.push(`entries of the shop on an account it does not have: ${account}`)
     return out
   },
 }

@@ -12,6 +12,7 @@ import { DEFAULT_NOTICE_SAMPLES } from '../settings'
 import { noteRefusedNotice, type NoticeSamples } from './notice-refusals'
 import { NoticeRefused, ProviderError, type PaidTransaction, type VerifiedNotice } from './provider/provider'
 import { applyRefundOutcome, flushRefunds } from './refunds'
+import { LedgerType, transfer } from './ledger'
 import type { HeaderBag } from './provider/wxpay-v3'
 
 // Payment intents: what is to be paid through the provider, for an order or (later) a
@@ -168,9 +169,44 @@ export async function requestRefund(trx: Tx, refund: RefundOrder, now: number): 
       created_at: now,
       updated_at: now,
     })
-    .returning('id')
+    .returning(['id', 'out_refund_no'])
     .executeTakeFirstOrThrow()
+  await refundTransfer(trx, { id: row.id, out_refund_no: row.out_refund_no, amount_cents: refund.amountCents }, now)
   return row.id
+}
+
+/** The cash of a paid intent, taken in through the provider: posted where the intent becomes paid. */
+export async function paymentTransfer(trx: ShopDb | Tx, intent: { id: number; amount_cents: number }, now: number): Promise<void> {
+  await transfer(
+    trx,
+    {
+      key: `payment:${intent.id}`,
+      type: LedgerType.payment,
+      ref: { kind: 'payment', id: intent.id },
+      legs: [
+        { shop: 'clearing', cents: -intent.amount_cents },
+        { shop: 'sales', cents: intent.amount_cents },
+      ],
+    },
+    now,
+  )
+}
+
+/** The cash a refund gives back through the provider, owed from the moment it is recorded. A retry carries on its original's. */
+async function refundTransfer(trx: Tx, refund: { id: number; out_refund_no: string; amount_cents: number }, now: number): Promise<void> {
+  await transfer(
+    trx,
+    {
+      key: `refund:${refund.out_refund_no}`,
+      type: LedgerType.refund,
+      ref: { kind: 'refund', id: refund.id },
+      legs: [
+        { shop: 'clearing', cents: refund.amount_cents },
+        { shop: 'sales', cents: -refund.amount_cents },
+      ],
+    },
+    now,
+  )
 }
 
 interface NoticeRecord {
@@ -259,6 +295,7 @@ export async function applyPayment(ctx: MoneyContext, handlers: Record<string, I
       .where('status', 'in', ['pending', 'closed'])
       .executeTakeFirst()
     if (Number(paid.numUpdatedRows) !== 1) return refused(`intent ${intent.id} changed meanwhile`)
+    await paymentTransfer(trx, intent, now)
     const handler = handlers[intent.kind]
     if (!handler) throw new Error(`no handler for payment intents of kind ${intent.kind}`)
     const settled = intent.status === 'closed' ? 'gone' : await handler.paid(trx, { ...intent, status: 'paid' }, now)

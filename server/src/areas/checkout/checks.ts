@@ -1,5 +1,5 @@
 import { EntryType, OrderStatus } from '@contract/codes'
-import type { Check } from '../../money/checks'
+import { shopBalances, type Check } from '../../money/checks'
 import { centsToText } from '../../core/money'
 
 // The checkout's part of `npm run shop -- check`: stock against its moves, coupons against the
@@ -60,7 +60,7 @@ export const couponsCheck: Check = {
       for (const c of mine) if (c.source === 'claim') claims.set(c.user_id, (claims.get(c.user_id) ?? 0) + 1)
       for (const [user, n] of claims) if (n > k.per_user_limit) out.push(`coupon kind ${k.id}: user ${user} claimed ${n}, limit ${k.per_user_limit}`)
     }
-    const orders = await db.selectFrom('orders').select(['id', 'no', 'user_id', 'status', 'coupon_id', 'closed_at']).execute()
+    const orders = await db.selectFrom('orders').select(['id', 'no', 'user_id', 'status', 'coupon_id', 'coupon_cents', 'closed_at']).execute()
     const orderById = new Map(orders.map((o) => [o.id, o]))
     const kindById = new Map(kinds.map((k) => [k.id, k]))
     for (const c of held) {
@@ -85,6 +85,9 @@ export const couponsCheck: Check = {
         if (spentHere !== expired) out.push(`order ${o.no} (closed): coupon ${c.id} ${spentHere ? 'still spent on it' : 'given back'} though ${expired ? 'expired' : 'valid'}`)
       }
     }
+    const couponCost = -((await shopBalances(db)).get('coupon-cost') ?? 0)
+    const spent = orders.reduce((sum, o) => sum + (o.status === OrderStatus.closed ? 0 : o.coupon_cents), 0)
+    if (couponCost !== spent) out.push(`coupon cost ${yuan(couponCost)} in the ledger, the coupons of the orders not closed ${yuan(spent)}`)
     return out
   },
 }

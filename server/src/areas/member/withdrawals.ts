@@ -5,7 +5,7 @@ import type { ShopDb } from '../../db/connection'
 import type { WithdrawalStatus } from './tables'
 import { transaction, type Tx } from '../../db/transaction'
 import { liveCard, maskCardNo, type CardSeal } from './bank-cards'
-import { balancesOf, credit, debit } from '../../money/ledger'
+import { balancesOf, transfer } from '../../money/ledger'
 import { centsToText } from '../../core/money'
 import { Refusal } from '../../core/refusal'
 import { plainText } from '../../core/text'
@@ -63,7 +63,11 @@ export async function requestWithdrawal(db: ShopDb, userId: number, request: Wit
       .values({ user_id: userId, card_id: card.id, amount_cents: request.amountCents, status: 'pending', request_id: request.requestId, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await debit(trx, { userId, balance: 'wallet', cents: request.amountCents, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: row.id }, note: `提现至尾号${card.cardno_last4}` }, now)
+    const legs = [
+      { user: userId, account: 'wallet' as const, cents: -request.amountCents },
+      { shop: 'payouts' as const, cents: request.amountCents },
+    ]
+    await transfer(trx, { key: `withdrawal:${row.id}`, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: row.id }, note: `提现至尾号${card.cardno_last4}`, legs }, now)
     return row.id
   })
 }
@@ -138,6 +142,10 @@ export async function rejectWithdrawal(db: ShopDb, id: number, note: string, now
       .returningAll()
       .executeTakeFirst()
     if (!w) return notPending(trx, id)
-    await credit(trx, { userId: w.user_id, balance: 'wallet', cents: w.amount_cents, type: EntryType.withdrawalRejected, ref: { kind: 'withdrawal', id: w.id }, note: `提现驳回：${reason}` }, now)
+    const legs = [
+      { shop: 'payouts' as const, cents: -w.amount_cents },
+      { user: w.user_id, account: 'wallet' as const, cents: w.amount_cents },
+    ]
+    await transfer(trx, { key: `withdrawal:${w.id}:rejected`, type: EntryType.withdrawalRejected, ref: { kind: 'withdrawal', id: w.id }, note: `提现驳回：${reason}`, legs }, now)
   })
 }

@@ -9,7 +9,7 @@ import { DONE_REFUNDS, flushRefunds } from '../../money/refunds'
 import { findVisibleOrder, returnStock, specText } from '../checkout'
 import { reverseCommission } from '../../money/commission'
 import { resolveCarrier, TEXT_LIMITS } from './delivery'
-import { credit } from '../../money/ledger'
+import { transfer } from '../../money/ledger'
 import { orderProduct } from './order-lines'
 import { centsToText } from '../../core/money'
 import { ownPhotos } from './photos'
@@ -298,8 +298,21 @@ async function refundCase(trx: Tx, c: CaseRow, now: number): Promise<void> {
   }
   const ref = { kind: 'case' as const, id: c.id }
   const note = `售后退款 订单${order.no}`
-  if (split.wallet > 0) await credit(trx, { userId: c.user_id, balance: 'wallet', cents: split.wallet, type: EntryType.givenBack, ref, note }, now)
-  if (split.goodsmoney > 0) await credit(trx, { userId: c.user_id, balance: 'goodsmoney', cents: split.goodsmoney, type: EntryType.givenBack, ref, note }, now)
+  await transfer(
+    trx,
+    {
+      key: `case:${c.id}:refunded`,
+      type: EntryType.givenBack,
+      ref,
+      note,
+      legs: [
+        { user: c.user_id, account: 'wallet', cents: split.wallet },
+        { user: c.user_id, account: 'goodsmoney', cents: split.goodsmoney },
+        { shop: 'sales', cents: -(split.wallet + split.goodsmoney) },
+      ],
+    },
+    now,
+  )
   if (split.cash > 0) {
     const intent = await intentFor(trx, IntentKind.order, order.id)
     if (!intent) throw new Error(`order ${order.id} has a cash share but no payment`)
