@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { EntryType } from '@contract/codes'
 import { SHOP_ACCOUNTS, type ShopAccount } from './tables'
 import { centsToText as yuan } from '../core/money'
@@ -106,38 +107,34 @@ export const clearing: Check = {
   name: 'clearing',
   async run(db) {
     const out: string[] = []
-    const moved = async (refKind: 'payment' | 'refund') => {
-      const rows = await db
-        .selectFrom('ledger_entries')
-        .select(['ref_id', (eb) => eb.fn.sum<number>('amount_cents').as('sum')])
-        .where('user_id', 'is', null)
-        .where('balance', '=', 'clearing')
-        .where('ref_kind', '=', refKind)
-        .groupBy('ref_id')
-        .execute()
-      return new Map(rows.map((r) => [r.ref_id, Number(r.sum)]))
+    const payments = await sql<{ out_trade_no: string; status: string; amount_cents: number; moved: number }>`
+      SELECT i.out_trade_no, i.status, i.amount_cents, coalesce(c.moved, 0) AS moved
+      FROM payment_intents i
+      LEFT JOIN (SELECT ref_id, sum(amount_cents) AS moved FROM ledger_entries WHERE user_id IS NULL AND balance = 'clearing' AND ref_kind = 'payment' GROUP BY ref_id) c
+        ON c.ref_id = i.id
+      WHERE coalesce(c.moved, 0) <> CASE WHEN i.status = 'paid' THEN -i.amount_cents ELSE 0 END
+      ORDER BY i.id`.execute(db)
+    for (const i of payments.rows) {
+      out.push(`payment ${i.out_trade_no} (${i.status}): provider clearing took in ${yuan(-Number(i.moved))}, expected ${yuan(i.status === 'paid' ? i.amount_cents : 0)}`)
     }
-    const byPayment = await moved('payment')
-    const byRefund = await moved('refund')
-    let explained = 0
-    for await (const i of db.selectFrom('payment_intents').select(['id', 'out_trade_no', 'status', 'amount_cents']).orderBy('id').stream(CHECK_BATCH)) {
-      const expected = i.status === 'paid' ? -i.amount_cents : 0
-      const actual = byPayment.get(i.id) ?? 0
-      byPayment.delete(i.id)
-      explained += actual
-      if (actual !== expected) out.push(`payment ${i.out_trade_no} (${i.status}): provider clearing took in ${yuan(-actual)}, expected ${yuan(-expected)}`)
+    const refunds = await sql<{ out_refund_no: string; status: string; amount_cents: number; retry_of: number | null; moved: number }>`
+      SELECT r.out_refund_no, r.status, r.amount_cents, r.retry_of, coalesce(c.moved, 0) AS moved
+      FROM payment_refunds r
+      LEFT JOIN (SELECT ref_id, sum(amount_cents) AS moved FROM ledger_entries WHERE user_id IS NULL AND balance = 'clearing' AND ref_kind = 'refund' GROUP BY ref_id) c
+        ON c.ref_id = r.id
+      WHERE coalesce(c.moved, 0) <> CASE WHEN r.retry_of IS NULL THEN r.amount_cents ELSE 0 END
+      ORDER BY r.id`.execute(db)
+    for (const r of refunds.rows) {
+      out.push(`refund ${r.out_refund_no} (${r.status}): provider clearing gave back ${yuan(Number(r.moved))}, expected ${yuan(r.retry_of === null ? r.amount_cents : 0)}`)
     }
-    for await (const r of db.selectFrom('payment_refunds').select(['id', 'out_refund_no', 'status', 'amount_cents', 'retry_of']).orderBy('id').stream(CHECK_BATCH)) {
-      const expected = r.retry_of === null ? r.amount_cents : 0
-      const actual = byRefund.get(r.id) ?? 0
-      byRefund.delete(r.id)
-      explained += actual
-      if (actual !== expected) out.push(`refund ${r.out_refund_no} (${r.status}): provider clearing gave back ${yuan(actual)}, expected ${yuan(expected)}`)
-    }
-    const shop = await shopBalances(db)
-    const unexplained = (shop.get('clearing') ?? 0) - explained
+    const stray = await sql<{ moved: number | null }>`
+      SELECT sum(amount_cents) AS moved FROM ledger_entries e
+      WHERE user_id IS NULL AND balance = 'clearing' AND NOT (
+        (ref_kind = 'payment' AND EXISTS (SELECT 1 FROM payment_intents i WHERE i.id = e.ref_id))
+        OR (ref_kind = 'refund' AND EXISTS (SELECT 1 FROM payment_refunds r WHERE r.id = e.ref_id)))`.execute(db)
+    const unexplained = Number(stray.rows[0]?.moved ?? 0)
     if (unexplained !== 0) out.push(`provider clearing: ${yuan(unexplained)} moved by transfers of no payment or refund`)
-
+    const shop = await shopBalances(db)
     for (const account of shop.keys()) if (!SHOP_ACCOUNTS.includes(account as ShopAccount)) out.push(`entries of the shop on an account it does not have: ${account}`)
     return out
   },
@@ -153,33 +150,52 @@ export const payments: Check = {
   name: 'payments',
   async run(db) {
     const out: string[] = []
-    const intents = await db.selectFrom('payment_intents').select(['id', 'out_trade_no', 'refunded_cents']).execute()
-    const refunds = await db.selectFrom('payment_refunds').selectAll().execute()
-    for (const i of intents) {
-      const sum = refunds.filter((r) => r.intent_id === i.id && r.status !== 'retried').reduce((s, r) => s + r.amount_cents, 0)
-      if (sum !== i.refunded_cents) out.push(`payment ${i.out_trade_no}: refunded ${yuan(i.refunded_cents)}, refunds add up to ${yuan(sum)}`)
-    }
-    const retries = new Map(refunds.filter((r) => r.retry_of !== null).map((r) => [r.retry_of!, r]))
-    for (const r of refunds) {
-      const retry = retries.get(r.id)
+    const intents = await sql<{ out_trade_no: string; refunded_cents: number; refunds: number }>`
+      SELECT i.out_trade_no, i.refunded_cents, coalesce(r.refunds, 0) AS refunds
+      FROM payment_intents i
+      LEFT JOIN (SELECT intent_id, sum(amount_cents) AS refunds FROM payment_refunds WHERE status <> 'retried' GROUP BY intent_id) r ON r.intent_id = i.id
+      WHERE i.refunded_cents <> coalesce(r.refunds, 0)
+      ORDER BY i.id`.execute(db)
+    for (const i of intents.rows) out.push(`payment ${i.out_trade_no}: refunded ${yuan(i.refunded_cents)}, refunds add up to ${yuan(Number(i.refunds))}`)
+    // Only refunds retried or sending another again can be wrong here: few of them.
+    const retried = await db
+      .selectFrom('payment_refunds as r')
+      .leftJoin('payment_refunds as x', 'x.retry_of', 'r.id')
+      .select([
+        'r.out_refund_no',
+        'r.status',
+        'r.intent_id',
+        'r.amount_cents',
+        'r.ref_kind',
+        'r.ref_id',
+        'x.out_refund_no as retry_no',
+        'x.intent_id as retry_intent',
+        'x.amount_cents as retry_amount',
+        'x.ref_kind as retry_ref_kind',
+        'x.ref_id as retry_ref_id',
+      ])
+      .where((eb) => eb.or([eb('r.status', '=', 'retried'), eb('x.id', 'is not', null)]))
+      .orderBy('r.id')
+      .execute()
+    for (const r of retried) {
       if (r.status === 'retried') {
-        if (!retry) out.push(`refund ${r.out_refund_no}: retried, but no refund sends it again`)
-        else if (retry.intent_id !== r.intent_id || retry.amount_cents !== r.amount_cents || retry.ref_kind !== r.ref_kind || retry.ref_id !== r.ref_id) {
-          out.push(`refund ${r.out_refund_no}: its retry ${retry.out_refund_no} is of another payment, amount or cause`)
+        if (r.retry_no === null) out.push(`refund ${r.out_refund_no}: retried, but no refund sends it again`)
+        else if (r.retry_intent !== r.intent_id || r.retry_amount !== r.amount_cents || r.retry_ref_kind !== r.ref_kind || r.retry_ref_id !== r.ref_id) {
+          out.push(`refund ${r.out_refund_no}: its retry ${r.retry_no} is of another payment, amount or cause`)
         }
-      } else if (retry) out.push(`refund ${r.out_refund_no} (${r.status}): sent again as ${retry.out_refund_no} though it did not fail`)
+      } else out.push(`refund ${r.out_refund_no} (${r.status}): sent again as ${r.retry_no} though it did not fail`)
     }
-    const commissions = await db.selectFrom('commissions').selectAll().execute()
-    for (const c of commissions) {
-      const credited = await db
-        .selectFrom('ledger_entries')
-        .select((eb) => eb.fn.sum<number>('amount_cents').as('n'))
-        .where('user_id', '=', c.referrer_id)
-        .where('type', '=', EntryType.orderCommission)
-        .where('ref_kind', '=', 'order')
-        .where('ref_id', '=', c.order_id)
-        .executeTakeFirst()
-      if (Number(credited?.n ?? 0) !== c.amount_cents) out.push(`commission of order ${c.order_id}: ${yuan(c.amount_cents)}, credited ${yuan(Number(credited?.n ?? 0))}`)
+    const commissions = await sql<{ order_id: number; amount_cents: number; base_cents: number; rate_percent: number; credited: number }>`
+      SELECT c.order_id, c.amount_cents, c.base_cents, c.rate_percent, coalesce(e.credited, 0) AS credited
+      FROM commissions c
+      LEFT JOIN (
+        SELECT user_id, ref_id, sum(amount_cents) AS credited FROM ledger_entries
+        WHERE type = ${EntryType.orderCommission} AND ref_kind = 'order' AND user_id IS NOT NULL GROUP BY user_id, ref_id
+      ) e ON e.user_id = c.referrer_id AND e.ref_id = c.order_id
+      WHERE coalesce(e.credited, 0) <> c.amount_cents OR (c.base_cents * c.rate_percent) / 100 <> c.amount_cents
+      ORDER BY c.id`.execute(db)
+    for (const c of commissions.rows) {
+      if (Number(c.credited) !== c.amount_cents) out.push(`commission of order ${c.order_id}: ${yuan(c.amount_cents)}, credited ${yuan(Number(c.credited))}`)
       if (Math.floor((c.base_cents * c.rate_percent) / 100) !== c.amount_cents) out.push(`commission of order ${c.order_id}: ${c.rate_percent}% of ${yuan(c.base_cents)} is not ${yuan(c.amount_cents)}`)
     }
     return out

@@ -1,7 +1,7 @@
 import { EntryType, LevelPurchase, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../../db/connection'
 import { AFTER_SALES_WINDOW } from '../orders'
-import { shopBalances, type Check } from '../../money/checks'
+import { CHECK_BATCH, shopBalances, type Check } from '../../money/checks'
 import { offerOf, PURCHASE_REWARD_PERCENT } from './membership'
 import { centsToText as yuan } from '../../core/money'
 
@@ -130,17 +130,18 @@ const commissions: Check = {
   name: 'commissions',
   async run(db) {
     const out: string[] = []
-    const rows = await db
-      .selectFrom('commissions as c')
-      .innerJoin('orders as o', 'o.id', 'c.order_id')
-      .select(['c.referrer_id', 'c.amount_cents', 'c.held_cents', 'c.released_cents', 'c.released_at', 'c.reversed_cents', 'c.unrecovered_cents', 'o.id as order_id', 'o.no', 'o.status', 'o.finished_at'])
-      .execute()
     const running = new Set(
       (await db.selectFrom('aftersale_cases').select('order_id').where('status', 'in', RUNNING_AFTER_SALE).execute()).map((r) => r.order_id),
     )
+    const rows = db
+      .selectFrom('commissions as c')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select(['c.referrer_id', 'c.amount_cents', 'c.held_cents', 'c.released_cents', 'c.released_at', 'c.reversed_cents', 'c.unrecovered_cents', 'o.id as order_id', 'o.no', 'o.status', 'o.finished_at'])
+      .orderBy('c.id')
+      .stream(CHECK_BATCH)
     const heldBy = new Map<number, number>()
     const holding: string[] = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.finished, OrderStatus.refunded]
-    for (const c of rows) {
+    for await (const c of rows) {
       heldBy.set(c.referrer_id, (heldBy.get(c.referrer_id) ?? 0) + c.held_cents)
       const parts = c.held_cents + c.released_cents + c.reversed_cents + c.unrecovered_cents
       if (parts !== c.amount_cents) {
