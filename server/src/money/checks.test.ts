@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OrderStatus } from '@contract/codes'
 import { checkShop } from '../checks'
 import { createTestServer, type TestServer } from '../testing'
-import { buyNow, giveBalance, newShopper, orderFields, variants, type Variant } from '../testing-shop'
+import { giveBalance, newShopper, variants, type Variant } from '../testing-shop'
+import { placeOrder } from '../testing-orders'
 import { findUserOrder } from '../areas/checkout/orders'
 import { centsToText as yuan } from '../core/money'
 
@@ -23,14 +24,13 @@ interface Paid {
   intent: { id: number; out_trade_no: string; amount_cents: number }
 }
 
+/** An order of one goods paid with some wallet and WeChat Pay. */
 async function paidOrder(): Promise<Paid> {
   const s = await newShopper(server)
   await giveBalance(server, s.id, 'wallet', 10)
   const [v] = await variants(server, 1)
-  const settlement = await buyNow(server, s, v, 1)
-  const placed = await server.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...orderFields(settlement, { wallet: true }) }, s.login)
-  await server.call('/sandbox/wxpay/confirm', { orderinfo: JSON.stringify(placed.data.orderinfo) })
-  const order = await findUserOrder(server.db, s.id, placed.data.orderid)
+  const orderId = await placeOrder(server, s, [[v, 1]], { wallet: true })
+  const order = await findUserOrder(server.db, s.id, orderId)
   expect(order.status).toBe(OrderStatus.paid)
   const intent = await server.db.selectFrom('payment_intents').select(['id', 'out_trade_no', 'amount_cents']).where('kind', '=', 'order').where('ref_id', '=', order.id).executeTakeFirstOrThrow()
   return { userId: s.id, v, order, intent }

@@ -12,7 +12,7 @@ import { DEFAULT_NOTICE_SAMPLES } from '../settings'
 import { noteRefusedNotice, type NoticeSamples } from './notice-refusals'
 import { NoticeRefused, ProviderError, type PaidTransaction, type VerifiedNotice } from './provider/provider'
 import { applyRefundOutcome, flushRefunds } from './refunds'
-import { LedgerType, transfer } from './ledger'
+import { LedgerType, transfer, type EntryRef } from './ledger'
 import type { HeaderBag } from './provider/wxpay-v3'
 
 // Payment intents: what is to be paid through the provider, for an order or (later) a
@@ -176,37 +176,22 @@ export async function requestRefund(trx: Tx, refund: RefundOrder, now: number): 
 }
 
 /** The cash of a paid intent, taken in through the provider: posted where the intent becomes paid. */
-export async function paymentTransfer(trx: ShopDb | Tx, intent: { id: number; amount_cents: number }, now: number): Promise<void> {
-  await transfer(
-    trx,
-    {
-      key: `payment:${intent.id}`,
-      type: LedgerType.payment,
-      ref: { kind: 'payment', id: intent.id },
-      legs: [
-        { shop: 'clearing', cents: -intent.amount_cents },
-        { shop: 'sales', cents: intent.amount_cents },
-      ],
-    },
-    now,
-  )
+export function paymentTransfer(trx: ShopDb | Tx, intent: { id: number; amount_cents: number }, now: number) {
+  return cashTransfer(trx, `payment:${intent.id}`, LedgerType.payment, { kind: 'payment', id: intent.id }, -intent.amount_cents, now)
 }
 
 /** The cash a refund gives back through the provider, owed from the moment it is recorded. A retry carries on its original's. */
-async function refundTransfer(trx: Tx, refund: { id: number; out_refund_no: string; amount_cents: number }, now: number): Promise<void> {
-  await transfer(
-    trx,
-    {
-      key: `refund:${refund.out_refund_no}`,
-      type: LedgerType.refund,
-      ref: { kind: 'refund', id: refund.id },
-      legs: [
-        { shop: 'clearing', cents: refund.amount_cents },
-        { shop: 'sales', cents: -refund.amount_cents },
-      ],
-    },
-    now,
-  )
+function refundTransfer(trx: Tx, refund: { id: number; out_refund_no: string; amount_cents: number }, now: number) {
+  return cashTransfer(trx, `refund:${refund.out_refund_no}`, LedgerType.refund, { kind: 'refund', id: refund.id }, refund.amount_cents, now)
+}
+
+/** Cash through the provider moves its clearing against the shop's sales. */
+function cashTransfer(trx: ShopDb | Tx, key: string, type: string, ref: EntryRef, clearingCents: number, now: number) {
+  const legs = [
+    { shop: 'clearing' as const, cents: clearingCents },
+    { shop: 'sales' as const, cents: -clearingCents },
+  ]
+  return transfer(trx, { key, type, ref, legs }, now)
 }
 
 interface NoticeRecord {

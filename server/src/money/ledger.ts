@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { ENTRY_TYPE_NAMES } from '@contract/codes'
+import { ENTRY_TYPE_NAMES, EntryType } from '@contract/codes'
 import type { ShopDb } from '../db/connection'
 import type { BalanceName, ShopAccount, UserAccount } from './tables'
 import { transaction, type Tx } from '../db/transaction'
@@ -154,6 +154,42 @@ async function moveBalance(trx: Tx, userId: number, account: UserAccount, cents:
     throw new Refusal(BALANCE_SHORT[account])
   }
   return (moved as Record<typeof column, number>)[column]
+}
+
+export interface Sale {
+  key: string
+  ref: EntryRef
+  note: string
+  userId: number
+  goodsmoney: number
+  wallet: number
+  /** The coupon's share, a cost to the shop. */
+  coupon?: number
+}
+
+/**
+ * What a shopper pays from their balances for goods (and the coupon the shop pays for), into
+ * the shop's sales: `taken` when the order is placed, else given back (a cancel, a refund).
+ */
+export function saleTransfer(db: ShopDb | Tx, sale: Sale, taken: boolean, now: number): Promise<(number | null)[]> {
+  const sign = taken ? -1 : 1
+  const coupon = sale.coupon ?? 0
+  return transfer(
+    db,
+    {
+      key: sale.key,
+      type: taken ? EntryType.orderPayment : EntryType.givenBack,
+      ref: sale.ref,
+      note: sale.note,
+      legs: [
+        { user: sale.userId, account: 'goodsmoney', cents: sign * sale.goodsmoney },
+        { user: sale.userId, account: 'wallet', cents: sign * sale.wallet },
+        { shop: 'coupon-cost', cents: sign * coupon, type: taken ? LedgerType.couponSpent : LedgerType.couponBack },
+        { shop: 'sales', cents: -sign * (sale.goodsmoney + sale.wallet + coupon) },
+      ],
+    },
+    now,
+  )
 }
 
 /** A unique key for a transfer that belongs to nothing that happens once (an operator's credit). */

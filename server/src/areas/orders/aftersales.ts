@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { CaseRecord, CaseSummary } from '@contract/order'
-import { AFTER_SALE_KIND_NAMES, AfterSaleKind, AfterSaleStatus, afterSaleStatusName, EntryType, OrderStatus, REFUND_PENDING_NAME, RUNNING_AFTER_SALE } from '@contract/codes'
+import { AFTER_SALE_KIND_NAMES, AfterSaleKind, AfterSaleStatus, afterSaleStatusName, OrderStatus, REFUND_PENDING_NAME, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../../db/connection'
 import type { DB } from '../../db/schema'
 import { transaction, type Tx } from '../../db/transaction'
@@ -9,7 +9,7 @@ import { DONE_REFUNDS, flushRefunds } from '../../money/refunds'
 import { findVisibleOrder, returnStock, specText } from '../checkout'
 import { reverseCommission } from '../../money/commission'
 import { resolveCarrier, TEXT_LIMITS } from './delivery'
-import { transfer } from '../../money/ledger'
+import { saleTransfer } from '../../money/ledger'
 import { orderProduct } from './order-lines'
 import { centsToText } from '../../core/money'
 import { ownPhotos } from './photos'
@@ -298,21 +298,7 @@ async function refundCase(trx: Tx, c: CaseRow, now: number): Promise<void> {
   }
   const ref = { kind: 'case' as const, id: c.id }
   const note = `售后退款 订单${order.no}`
-  await transfer(
-    trx,
-    {
-      key: `case:${c.id}:refunded`,
-      type: EntryType.givenBack,
-      ref,
-      note,
-      legs: [
-        { user: c.user_id, account: 'wallet', cents: split.wallet },
-        { user: c.user_id, account: 'goodsmoney', cents: split.goodsmoney },
-        { shop: 'sales', cents: -(split.wallet + split.goodsmoney) },
-      ],
-    },
-    now,
-  )
+  await saleTransfer(trx, { key: `case:${c.id}:refunded`, ref, note, userId: c.user_id, goodsmoney: split.goodsmoney, wallet: split.wallet }, false, now)
   if (split.cash > 0) {
     const intent = await intentFor(trx, IntentKind.order, order.id)
     if (!intent) throw new Error(`order ${order.id} has a cash share but no payment`)

@@ -111,15 +111,7 @@ INSERT INTO ledger_entries (transfer_id, user_id, balance, amount_cents, balance
   JOIN (SELECT 'wallet' AS balance, -1 AS sign UNION ALL SELECT 'commission-held', 1) a;
 DROP TABLE held_before;
 
-CREATE TRIGGER ledger_entries_no_update BEFORE UPDATE ON ledger_entries BEGIN
-  SELECT RAISE(ABORT, 'ledger entries are append-only');
-END;
-CREATE TRIGGER ledger_entries_no_delete BEFORE DELETE ON ledger_entries BEGIN
-  SELECT RAISE(ABORT, 'ledger entries are append-only');
-END;
-CREATE TRIGGER ledger_transfers_no_update BEFORE UPDATE ON ledger_transfers BEGIN
-  SELECT RAISE(ABORT, 'ledger transfers are append-only');
-END;
-CREATE TRIGGER ledger_transfers_no_delete BEFORE DELETE ON ledger_transfers BEGIN
-  SELECT RAISE(ABORT, 'ledger transfers are append-only');
-END;
+CREATE TRIGGER ledger_entries_no_update BEFORE UPDATE ON ledger_entries BEGIN SELECT RAISE(ABORT, 'ledger entries are append-only'); END;
+CREATE TRIGGER ledger_entries_no_delete BEFORE DELETE ON ledger_entries BEGIN SELECT RAISE(ABORT, 'ledger entries are append-only'); END;
+CREATE TRIGGER ledger_transfers_no_update BEFORE UPDATE ON ledger_transfers BEGIN SELECT RAISE(ABORT, 'ledger transfers are append-only'); END;
+CREATE TRIGGER ledger_transfers_no_delete BEFORE DELETE ON ledger_transfers BEGIN SELECT RAISE(ABORT, 'ledger transfers are append-only'); END;
