@@ -4,8 +4,8 @@ import { balancesOf, LedgerType, transfer, type EntryRef } from './ledger'
 
 // Order commissions. When a customer who is not a member pays an order, the member they are
 // bound to (their referrer) earns the commission of the referrer's level on the cash and wallet
-// money paid for the goods (goods value and the coupon earn nothing), credited to the wallet
-// ("013050" 订单支付返佣), rounded down to the cent.
+// money paid for the goods (goods value and the coupon earn nothing) ("013050" 订单支付返佣),
+// rounded down to the cent.
 //
 // The commission is held while the order can still be cancelled or refunded: it goes from the
 // shop's commission-expense to the referrer's commission-held account, which the wallet shows
