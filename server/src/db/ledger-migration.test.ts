@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { checks, checkShop } from '../checks'
 import { balancesOf } from '../money/ledger'
 import { consumeList, rebateList } from '../areas/member/member-records'
+import { requestWithdrawal } from '../areas/member/withdrawals'
 import { migrate, readMigrations } from './migrate'
 import type { DB } from './schema'
 
@@ -66,9 +67,9 @@ function usedShopBefore(): Database.Database {
     `INSERT INTO commissions (order_id, referrer_id, buyer_id, level, rate_percent, base_cents, amount_cents, reversed_base_cents, reversed_cents, held_cents, created_at)
      VALUES (1, 1, 2, '020030', 30, 2000, 600, 667, 200, 400, ?)`,
   ).run(T + 5000)
-  const withdrawal = sqlite.prepare("INSERT INTO withdrawals (id, user_id, card_id, amount_cents, status, created_at) VALUES (?, 1, 1, ?, ?, ?)")
-  withdrawal.run(1, 500, 'rejected', T + 8000)
-  withdrawal.run(2, 300, 'pending', T + 10000)
+  const withdrawal = sqlite.prepare('INSERT INTO withdrawals (id, user_id, card_id, amount_cents, status, request_id, created_at) VALUES (?, 1, 1, ?, ?, ?, ?)')
+  withdrawal.run(1, 500, 'rejected', null, T + 8000)
+  withdrawal.run(2, 300, 'pending', 'req-2', T + 10000)
   sqlite.pragma('foreign_keys = ON')
   return sqlite
 }
@@ -94,6 +95,10 @@ describe('the conversion to the double-entry ledger', () => {
     ])
     expect((await consumeList(db, 1, 1, 'Asia/Shanghai', 'wallet')).map((r) => [r.id, r.money, r.balance])).toEqual([[6, '2.00', 'wallet']])
     expect((await consumeList(db, 2, 1, 'Asia/Shanghai')).map((r) => r.id)).toEqual([3, 2])
+
+    // A withdrawal asked before still answers its request id, and refuses it for another amount.
+    expect(await requestWithdrawal(db, 1, { amountCents: 300, cardId: 1, requestId: 'req-2' }, T + 20_000)).toBe(2)
+    await expect(requestWithdrawal(db, 1, { amountCents: 200, cardId: 1, requestId: 'req-2' }, T + 20_000)).rejects.toThrow('该提现申请已提交过')
 
     const shop = await db
       .selectFrom('ledger_entries')

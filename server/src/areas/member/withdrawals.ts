@@ -42,13 +42,16 @@ export interface WithdrawalRequest {
 /** "/profile/vip/set_withdraw_info". Returns the withdrawal's id (the earlier one for a repeated request id). */
 export async function requestWithdrawal(db: ShopDb, userId: number, request: WithdrawalRequest, now: number): Promise<number> {
   if (!Number.isSafeInteger(request.amountCents) || request.amountCents < MIN_WITHDRAWAL_CENTS) throw new Refusal(WithdrawMsg.min)
+  // The request id names the withdrawal's transfer: the one key that makes it happen once.
+  const key = request.requestId === null ? null : `withdrawal-request:${userId}:${request.requestId}`
   return transaction(db, async (trx) => {
-    if (request.requestId !== null) {
+    if (key !== null) {
       const earlier = await trx
-        .selectFrom('withdrawals')
-        .select(['id', 'amount_cents', 'card_id'])
-        .where('user_id', '=', userId)
-        .where('request_id', '=', request.requestId)
+        .selectFrom('ledger_transfers as t')
+        .innerJoin('withdrawals as w', 'w.id', 't.ref_id')
+        .select(['w.id', 'w.amount_cents', 'w.card_id'])
+        .where('t.idem_key', '=', key)
+        .where('t.ref_kind', '=', 'withdrawal')
         .executeTakeFirst()
       if (earlier) {
         if (earlier.amount_cents !== request.amountCents || earlier.card_id !== request.cardId) throw new Refusal(WithdrawMsg.requestReused)
@@ -60,14 +63,14 @@ export async function requestWithdrawal(db: ShopDb, userId: number, request: Wit
     if (spendable < request.amountCents) throw new Refusal(WithdrawMsg.over(spendable))
     const row = await trx
       .insertInto('withdrawals')
-      .values({ user_id: userId, card_id: card.id, amount_cents: request.amountCents, status: 'pending', request_id: request.requestId, created_at: now })
+      .values({ user_id: userId, card_id: card.id, amount_cents: request.amountCents, status: 'pending', created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const legs = [
       { user: userId, account: 'wallet' as const, cents: -request.amountCents },
       { shop: 'payouts' as const, cents: request.amountCents },
     ]
-    await transfer(trx, { key: `withdrawal:${row.id}`, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: row.id }, note: `提现至尾号${card.cardno_last4}`, legs }, now)
+    await transfer(trx, { key: key ?? `withdrawal:${row.id}`, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: row.id }, note: `提现至尾号${card.cardno_last4}`, legs }, now)
     return row.id
   })
 }

@@ -42,8 +42,13 @@ CREATE TABLE ledger_legs (
 ) STRICT;
 
 -- Each old entry becomes a transfer of its own (same id), its counterpart the shop's account.
+-- A withdrawal asked with a request id is keyed by it, so that the same request still answers
+-- the first withdrawal.
 INSERT INTO ledger_transfers (id, idem_key, type, ref_kind, ref_id, created_at)
-  SELECT id, 'entry:' || id, type, ref_kind, ref_id, created_at FROM ledger_entries;
+  SELECT e.id,
+    CASE WHEN w.request_id IS NOT NULL THEN 'withdrawal-request:' || e.user_id || ':' || w.request_id ELSE 'entry:' || e.id END,
+    e.type, e.ref_kind, e.ref_id, e.created_at
+  FROM ledger_entries e LEFT JOIN withdrawals w ON e.type = '013130' AND e.ref_kind = 'withdrawal' AND w.id = e.ref_id;
 
 INSERT INTO ledger_legs (id, transfer_id, user_id, balance, amount_cents, balance_after_cents, type, ref_kind, ref_id, note, created_at)
   SELECT id, id, user_id, balance, amount_cents, balance_after_cents, type, ref_kind, ref_id, note, created_at FROM ledger_entries;
