@@ -13,7 +13,7 @@ import { buildApp } from '../server/src/app'
 import { LISTEN_BACKLOG } from '../server/src/main'
 import { DEMO_SHOPPER } from '../server/src/demo/foundation'
 import { transaction } from '../server/src/db/transaction'
-import { credit } from '../server/src/money/ledger'
+import { operatorCredit } from '../server/src/money/ledger'
 import { openSession } from '../server/src/areas/account/sessions'
 import { setStock } from '../server/src/areas/checkout'
 import { createUser, findUserByMobile } from '../server/src/areas/account/users'
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     })
     if (!saved.json<{ success: boolean }>().success) throw new Error(`address: ${saved.body}`)
     // Enough goods value for every order the storm can place: the orders are paid from it.
-    await credit(built.db, { userId: user.id, balance: 'goodsmoney', cents: 1_000_000_000, type: '013150', ref: { kind: 'operator', id: null } }, now)
+    await operatorCredit(built.db, { userId: user.id, balance: 'goodsmoney', cents: 1_000_000_000, type: '013150' }, now)
     shoppers.push(session)
   }
 

@@ -1,5 +1,5 @@
 import type { ShopDb } from './db/connection'
-import { balances, payments, refundAttention, type Check, type CheckReport } from './money/checks'
+import { balances, clearing, payments, refundAttention, transfers, type Check, type CheckReport } from './money/checks'
 import { memberChecks } from './areas/member'
 import { couponsCheck, ordersCheck, stockCheck } from './areas/checkout'
 import { aftersalesCheck, deliveryCheck } from './areas/orders'
@@ -8,7 +8,7 @@ import { aftersalesCheck, deliveryCheck } from './areas/orders'
 // checks.ts), in the order the report lists them. An area that adds money paths adds its checks
 // to `checks`.
 
-export const checks: Check[] = [balances, stockCheck, couponsCheck, ordersCheck, payments, ...memberChecks, aftersalesCheck, deliveryCheck]
+export const checks: Check[] = [transfers, balances, clearing, stockCheck, couponsCheck, ordersCheck, payments, ...memberChecks, aftersalesCheck, deliveryCheck]
 
 export async function checkShop(db: ShopDb, list: Check[] = checks, now = Date.now()): Promise<CheckReport> {
   const differences: string[] = []

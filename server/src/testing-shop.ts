@@ -3,7 +3,7 @@ import type { BagLine, CouponRecord, OrderFields, SettlementInfo } from '@contra
 import { CouponType } from '@contract/codes'
 import { transaction } from './db/transaction'
 import { computeAmounts, giveCoupon, issueKind, type NewKind, setStock } from './areas/checkout'
-import { credit, type BalanceName } from './money/ledger'
+import { operatorCredit } from './money/ledger'
 import { centsToText, yuanToCents } from './core/money'
 import { DAY } from './core/time'
 import type { TestServer } from './testing'
@@ -132,8 +132,8 @@ export function orderFields(settlement: SettlementInfo, choices: Choices = {}): 
   }
 }
 
-export async function giveBalance(server: TestServer, userId: number, balance: BalanceName, yuan: number): Promise<void> {
-  await credit(server.db, { userId, balance, cents: Math.round(yuan * 100), type: '013150', ref: { kind: 'operator', id: null } }, server.clock())
+export async function giveBalance(server: TestServer, userId: number, balance: 'goodsmoney' | 'wallet', yuan: number): Promise<void> {
+  await operatorCredit(server.db, { userId, balance, cents: Math.round(yuan * 100), type: '013150' }, server.clock())
 }
 
 /** A coupon kind (a long window from now unless given) held by the user; returns the held coupon's id. */
@@ -159,6 +159,6 @@ export async function changeStock(server: TestServer, productId: number, stock: 
 }
 
 export async function balances(server: TestServer, userId: number) {
-  const row = await server.db.selectFrom('users').select(['goodsmoney_cents', 'wallet_cents']).where('id', '=', userId).executeTakeFirstOrThrow()
-  return { goodsmoney: row.goodsmoney_cents, wallet: row.wallet_cents }
+  const row = await server.db.selectFrom('users').select(['goodsmoney_cents', 'wallet_cents', 'commission_held_cents']).where('id', '=', userId).executeTakeFirstOrThrow()
+  return { goodsmoney: row.goodsmoney_cents, wallet: row.wallet_cents + row.commission_held_cents }
 }

@@ -1,10 +1,10 @@
-import { ENTRY_TYPE_NAMES, EntryType } from '@contract/codes'
+import { EntryType } from '@contract/codes'
 import { userOf } from '../areas/account'
 import { checks, checkShop } from '../checks'
 import { centsToText } from '../core/money'
 import { formatDateTime } from '../core/time'
 import { runJobs } from '../jobs'
-import { balancesOf, credit, entriesOf, type BalanceName } from '../money/ledger'
+import { balancesOf, entriesOf, operatorCredit, typeName } from '../money/ledger'
 import { refusedNotices } from '../money/notice-refusals'
 import { Failed, optionalText, requiredText, UsageError, wholeOption, yuanOption, type CliCommand } from '../cli/command'
 
@@ -31,9 +31,9 @@ export const shopCommands: CliCommand[] = [
           at: formatDateTime(e.created_at, ctx.settings.timeZone),
           balance: e.balance,
           amount: centsToText(e.amount_cents),
-          after: centsToText(e.balance_after_cents),
+          after: centsToText(e.balance_after_cents ?? 0),
           type: e.type,
-          tpname: ENTRY_TYPE_NAMES[e.type],
+          tpname: typeName(e.type),
           ref: e.ref_id === null ? e.ref_kind : `${e.ref_kind} ${e.ref_id}`,
           note: e.note,
         })),
@@ -47,15 +47,11 @@ export const shopCommands: CliCommand[] = [
     options: { mobile: { type: 'string' }, balance: { type: 'string' }, amount: { type: 'string' }, note: { type: 'string' } },
     async run(ctx, args) {
       const user = await userOf(ctx, args)
-      const balance = requiredText(args, 'balance') as BalanceName
+      const balance = requiredText(args, 'balance')
       if (balance !== 'goodsmoney' && balance !== 'wallet') throw new UsageError('--balance must be goodsmoney or wallet')
       const cents = yuanOption(args, 'amount')
       if (cents <= 0) throw new UsageError('--amount must be above 0')
-      const after = await credit(
-        ctx.db,
-        { userId: user.id, balance, cents, type: EntryType.operatorCredit, ref: { kind: 'operator', id: null }, note: optionalText(args, 'note') ?? '运营调整' },
-        ctx.clock(),
-      )
+      const after = await operatorCredit(ctx.db, { userId: user.id, balance, cents, type: EntryType.operatorCredit, note: optionalText(args, 'note') ?? '运营调整' }, ctx.clock())
       return { mobile: user.mobile, balance, credited: centsToText(cents), now: centsToText(after) }
     },
   },

@@ -53,7 +53,11 @@ describe('holding the commissions earned before', () => {
       .run()
     sqlite.pragma('foreign_keys = ON')
 
-    migrate(sqlite, all)
+    // Up to the ledger's conversion (090), which makes the held commission an account of its own.
+    migrate(
+      sqlite,
+      all.filter((m) => m.version < 90),
+    )
     const held = sqlite.prepare('SELECT order_id, held_cents, released_cents, released_at FROM commissions ORDER BY order_id').all()
     expect(held).toEqual([
       { order_id: 1, held_cents: 600, released_cents: 0, released_at: null },

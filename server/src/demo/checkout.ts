@@ -1,7 +1,7 @@
 import { BannerType } from '@contract/catalogue'
 import { CouponType, EntryType } from '@contract/codes'
 import { claimCoupon, giveCoupon, issueKind, type NewKind } from '../areas/checkout'
-import { credit } from '../money/ledger'
+import { operatorCredit } from '../money/ledger'
 import { DAY } from '../core/time'
 import { findUserByMobile } from '../areas/account'
 import type { ShopDb } from '../db/connection'
@@ -90,9 +90,8 @@ export const checkoutSeeder: Seeder = {
         .insertInto('addresses')
         .values({ user_id: holders.member, ...DEMO_MEMBER_ADDRESS, mobile: DEMO_MEMBER.mobile, isdefault: 1, created_at: now, updated_at: now })
         .execute()
-      const ref = { kind: 'operator' as const, id: null }
-      await credit(db, { userId: holders.member, balance: 'goodsmoney', cents: DEMO_MEMBER_BALANCES.goodsmoney, type: EntryType.operatorCredit, ref, note: '演示账户初始货值' }, now)
-      await credit(db, { userId: holders.member, balance: 'wallet', cents: DEMO_MEMBER_BALANCES.wallet, type: EntryType.operatorCredit, ref, note: '演示账户初始余额' }, now)
+      await operatorCredit(db, { userId: holders.member, balance: 'goodsmoney', cents: DEMO_MEMBER_BALANCES.goodsmoney, type: EntryType.operatorCredit, note: '演示账户初始货值' }, now)
+      await operatorCredit(db, { userId: holders.member, balance: 'wallet', cents: DEMO_MEMBER_BALANCES.wallet, type: EntryType.operatorCredit, note: '演示账户初始余额' }, now)
     }
 
     const last = await db.selectFrom('banners').select((eb) => eb.fn.max('position').as('p')).executeTakeFirst()

@@ -1,11 +1,11 @@
 import { EntryType, LevelPurchase } from '@contract/codes'
 import { addCard, cardSeal, offerOf, openPurchase, payWithdrawal, purchaseIntentHandler, rejectWithdrawal, releaseDueCommissions, requestWithdrawal, upgradeCustomer } from '../areas/member'
-import { credit, balancesOf, type BalanceName } from '../money/ledger'
+import { operatorCredit, balancesOf } from '../money/ledger'
 import { computeAmounts, createOrder, keepPendingSettlement, type OrderRow, releaseOrder } from '../areas/checkout'
 import { confirmReceived, shipParcel } from '../areas/orders'
 import { DAY, HOUR, MINUTE, SECOND, shopDate, startOfDate } from '../core/time'
 import { createUser, findUserByMobile } from '../areas/account'
-import type { MoneyContext } from '../money/intents'
+import { paymentTransfer, type MoneyContext } from '../money/intents'
 import type { ShopDb } from '../db/connection'
 import { DEMO_REFERRER } from './account'
 import { DEMO_MEMBER } from './foundation'
@@ -115,8 +115,8 @@ async function seedMemberStory(ctx: SeedContext, memberId: number): Promise<void
   const seal = cardSeal(ctx.secrets)
   const bankId = async (code: string) => (await db.selectFrom('banks').select('id').where('code', '=', code).executeTakeFirstOrThrow()).id
 
-  const give = (userId: number, balance: BalanceName, yuan: number, note: string, time: number) =>
-    credit(db, { userId, balance, cents: yuan * 100, type: EntryType.operatorCredit, ref: { kind: 'operator', id: null }, note }, time)
+  const give = (userId: number, balance: 'goodsmoney' | 'wallet', yuan: number, note: string, time: number) =>
+    operatorCredit(db, { userId, balance, cents: yuan * 100, type: EntryType.operatorCredit, note }, time)
 
   /** A purchase paid as a verified notice would pay it. */
   const buy = async (userId: number, tp: string, time: number) => {
@@ -127,6 +127,7 @@ async function seedMemberStory(ctx: SeedContext, memberId: number): Promise<void
       .where('id', '=', intent.id)
       .returningAll()
       .executeTakeFirstOrThrow()
+    await paymentTransfer(db, paid, time)
     await purchaseIntentHandler.paid(db, paid, time)
   }
 

@@ -3,7 +3,7 @@ import { addTrace, applyReview, closeUnshippedReturns, confirmReceived, type Del
 import { closeDueOrders, computeAmounts, createOrder, giveCoupon, issueKind, keepPendingSettlement, orderIntentHandler, pendingSettlement, termsOf } from '../areas/checkout'
 import { DAY, HOUR, MINUTE } from '../core/time'
 import { findUserByMobile } from '../areas/account'
-import type { MoneyContext } from '../money/intents'
+import { paymentTransfer, type MoneyContext } from '../money/intents'
 import { SANDBOX_REFUND_ACCOUNT, type WxPaySandbox } from '../money/provider/sandbox'
 import type { Tx } from '../db/transaction'
 import { svgDocument, rect, text, FONT_SANS } from '../core/svg'
@@ -88,6 +88,7 @@ class DemoOrders {
       .values({ prepay_id: prepayId, mchid: account.mchid, appid: account.appid, out_trade_no: intent.out_trade_no, description: intent.description, amount_cents: intent.amount_cents, notify_url: settings.payment.notifyUrl, time_expire: intent.expires_at, state: 'SUCCESS', transaction_id: transactionId, notify_attempts: 1, notified_at: t, created_at: t, paid_at: t })
       .execute()
     const paid = await db.updateTable('payment_intents').set({ status: 'paid', prepay_id: prepayId, transaction_id: transactionId, paid_at: t }).where('id', '=', intent.id).returningAll().executeTakeFirstOrThrow()
+    await paymentTransfer(db, paid, t)
     await orderIntentHandler.paid(db, paid, t)
   }
 

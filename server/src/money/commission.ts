@@ -1,16 +1,17 @@
 import { EntryType, Level } from '@contract/codes'
 import type { Tx } from '../db/transaction'
-import { balancesOf, credit, debit, type EntryRef } from './ledger'
+import { balancesOf, LedgerType, transfer, type EntryRef } from './ledger'
 
 // Order commissions. When a customer who is not a member pays an order, the member they are
 // bound to (their referrer) earns the commission of the referrer's level on the cash and wallet
-// money paid for the goods (goods value and the coupon earn nothing), credited to the wallet
-// ("013050" 订单支付返佣), rounded down to the cent.
+// money paid for the goods (goods value and the coupon earn nothing) ("013050" 订单支付返佣),
+// rounded down to the cent.
 //
-// The commission is held while the order can still be cancelled or refunded: it is in the wallet
-// (the rebate list shows it) but cannot be spent or withdrawn (users.commission_held_cents, which
-// every wallet debit must leave in place). Once the order is finished, its after-sales window over
-// and no case running, a job releases it (commission-release.ts).
+// The commission is held while the order can still be cancelled or refunded: it goes from the
+// shop's commission-expense to the referrer's commission-held account, which the wallet shows
+// (the rebate list too) but nothing can spend or withdraw. Once the order is finished, its
+// after-sales window over and no case running, a job releases it into the wallet
+// (commission-release.ts).
 //
 // Cancelling or refunding takes it back in proportion to the paid money given back
 // (reverseCommission): cumulative, so that giving back everything takes back exactly all of it,
@@ -47,19 +48,38 @@ export async function creditCommission(trx: Tx, order: PaidOrder, now: number): 
     .insertInto('commissions')
     .values({ order_id: order.id, referrer_id: referrer.id, buyer_id: order.user_id, level: referrer.level, rate_percent: rate, base_cents: base, amount_cents: amount, held_cents: amount, created_at: now })
     .execute()
-  await credit(trx, { userId: referrer.id, balance: 'wallet', cents: amount, type: EntryType.orderCommission, ref: { kind: 'order', id: order.id }, note: `订单${order.no}` }, now)
-  await moveHeld(trx, referrer.id, amount)
+  await transfer(
+    trx,
+    {
+      key: `commission:${order.id}:earned`,
+      type: EntryType.orderCommission,
+      ref: { kind: 'order', id: order.id },
+      note: `订单${order.no}`,
+      legs: [
+        { shop: 'commission-expense', cents: -amount },
+        { user: referrer.id, account: 'commission-held', cents: amount },
+      ],
+    },
+    now,
+  )
   return amount
 }
 
-/** Moves a user's held commission with the commission rows (after a credit, before a debit). */
-export async function moveHeld(trx: Tx, userId: number, deltaCents: number): Promise<void> {
-  if (deltaCents === 0) return
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ commission_held_cents: eb('commission_held_cents', '+', deltaCents) }))
-    .where('id', '=', userId)
-    .execute()
+/** Moves what a commission still holds into the referrer's wallet (the commission row moved by the caller). */
+export async function releaseHeld(trx: Tx, c: { order_id: number; referrer_id: number; held_cents: number }, now: number): Promise<void> {
+  await transfer(
+    trx,
+    {
+      key: `commission:${c.order_id}:released`,
+      type: LedgerType.commissionReleased,
+      ref: { kind: 'order', id: c.order_id },
+      legs: [
+        { user: c.referrer_id, account: 'commission-held', cents: -c.held_cents },
+        { user: c.referrer_id, account: 'wallet', cents: c.held_cents },
+      ],
+    },
+    now,
+  )
 }
 
 export interface Reversal {
@@ -85,10 +105,21 @@ export async function reverseCommission(trx: Tx, orderId: number, baseCents: num
   const fromHeld = Math.min(due, c.held_cents)
   const fromWallet = Math.min(due - fromHeld, (await balancesOf(trx, c.referrer_id)).spendable)
   const take = fromHeld + fromWallet
-  await moveHeld(trx, c.referrer_id, -fromHeld)
-  if (take > 0) {
-    await debit(trx, { userId: c.referrer_id, balance: 'wallet', cents: take, type: EntryType.commissionTakenBack, ref, note: `订单返佣退回` }, now)
-  }
+  await transfer(
+    trx,
+    {
+      key: `commission:${orderId}:taken-back:${ref.kind}:${ref.id}`,
+      type: EntryType.commissionTakenBack,
+      ref,
+      note: `订单返佣退回`,
+      legs: [
+        { user: c.referrer_id, account: 'commission-held', cents: -fromHeld },
+        { user: c.referrer_id, account: 'wallet', cents: -fromWallet },
+        { shop: 'commission-expense', cents: take },
+      ],
+    },
+    now,
+  )
   await trx
     .updateTable('commissions')
     .set({

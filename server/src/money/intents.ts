@@ -12,6 +12,7 @@ import { DEFAULT_NOTICE_SAMPLES } from '../settings'
 import { noteRefusedNotice, type NoticeSamples } from './notice-refusals'
 import { NoticeRefused, ProviderError, type PaidTransaction, type VerifiedNotice } from './provider/provider'
 import { applyRefundOutcome, flushRefunds } from './refunds'
+import { LedgerType, transfer, type EntryRef } from './ledger'
 import type { HeaderBag } from './provider/wxpay-v3'
 
 // Payment intents: what is to be paid through the provider, for an order or (later) a
@@ -168,9 +169,29 @@ export async function requestRefund(trx: Tx, refund: RefundOrder, now: number): 
       created_at: now,
       updated_at: now,
     })
-    .returning('id')
+    .returning(['id', 'out_refund_no'])
     .executeTakeFirstOrThrow()
+  await refundTransfer(trx, { id: row.id, out_refund_no: row.out_refund_no, amount_cents: refund.amountCents }, now)
   return row.id
+}
+
+/** The cash of a paid intent, taken in through the provider: posted where the intent becomes paid. */
+export function paymentTransfer(trx: ShopDb | Tx, intent: { id: number; amount_cents: number }, now: number) {
+  return cashTransfer(trx, `payment:${intent.id}`, LedgerType.payment, { kind: 'payment', id: intent.id }, -intent.amount_cents, now)
+}
+
+/** The cash a refund gives back through the provider, owed from the moment it is recorded. A retry carries on its original's. */
+function refundTransfer(trx: Tx, refund: { id: number; out_refund_no: string; amount_cents: number }, now: number) {
+  return cashTransfer(trx, `refund:${refund.out_refund_no}`, LedgerType.refund, { kind: 'refund', id: refund.id }, refund.amount_cents, now)
+}
+
+/** Cash through the provider moves its clearing against the shop's sales. */
+function cashTransfer(trx: ShopDb | Tx, key: string, type: string, ref: EntryRef, clearingCents: number, now: number) {
+  const legs = [
+    { shop: 'clearing' as const, cents: clearingCents },
+    { shop: 'sales' as const, cents: -clearingCents },
+  ]
+  return transfer(trx, { key, type, ref, legs }, now)
 }
 
 interface NoticeRecord {
@@ -259,6 +280,7 @@ export async function applyPayment(ctx: MoneyContext, handlers: Record<string, I
       .where('status', 'in', ['pending', 'closed'])
       .executeTakeFirst()
     if (Number(paid.numUpdatedRows) !== 1) return refused(`intent ${intent.id} changed meanwhile`)
+    await paymentTransfer(trx, intent, now)
     const handler = handlers[intent.kind]
     if (!handler) throw new Error(`no handler for payment intents of kind ${intent.kind}`)
     const settled = intent.status === 'closed' ? 'gone' : await handler.paid(trx, { ...intent, status: 'paid' }, now)

@@ -1,17 +1,35 @@
 import type { Generated } from 'kysely'
 
-// The money's tables (migrations 030, 050, 070, 074, 080): the ledger, payment intents, notices
+// The money's tables (migrations 030, 050, 070, 074, 080, 090): the ledger, payment intents, notices
 // and refunds, commissions, the WeChat Pay sandbox's own records. Money columns are whole
 // cents, times milliseconds since 1970.
 
-export type BalanceName = 'goodsmoney' | 'wallet'
+/** A user's accounts: one of each per user, cached in `users`. */
+export type UserAccount = 'goodsmoney' | 'wallet' | 'commission-held'
+/** The shop's accounts: legs without a user. */
+export type ShopAccount = 'clearing' | 'sales' | 'coupon-cost' | 'commission-expense' | 'payouts' | 'goods-value-issued' | 'adjustments'
+export type BalanceName = UserAccount | ShopAccount
 
+export const SHOP_ACCOUNTS: readonly ShopAccount[] = ['clearing', 'sales', 'coupon-cost', 'commission-expense', 'payouts', 'goods-value-issued', 'adjustments']
+
+export interface LedgerTransfersTable {
+  id: Generated<number>
+  /** Unique: the one thing that makes a movement happen once. */
+  idem_key: string
+  type: string
+  ref_kind: string
+  ref_id: number | null
+  created_at: number
+}
+
+/** A transfer's leg. `balance` names the account; a shop's leg has no user and no running balance. */
 export interface LedgerEntriesTable {
   id: Generated<number>
-  user_id: number
+  transfer_id: number
+  user_id: number | null
   balance: BalanceName
   amount_cents: number
-  balance_after_cents: number
+  balance_after_cents: number | null
   /** Entry type code (013 family). */
   type: string
   ref_kind: string
@@ -169,13 +187,14 @@ export interface NoticeRefusalsTable {
 }
 
 declare module '../db/schema' {
-  /** The balances of `users`, and the commission held in the wallet (070). */
+  /** The cached balances of a user's accounts: the spendable wallet, and the commission held apart from it (090). */
   interface UsersTable {
     goodsmoney_cents: Generated<number>
     wallet_cents: Generated<number>
     commission_held_cents: Generated<number>
   }
   interface DB {
+    ledger_transfers: LedgerTransfersTable
     ledger_entries: LedgerEntriesTable
     payment_intents: PaymentIntentsTable
     payment_notices: PaymentNoticesTable

@@ -7,6 +7,7 @@ import type { LoginState } from '@contract/envelope'
 import { numberFormat } from '@/common/format'
 import { centsToText } from '../../../server/src/core/money'
 import { DEMO_MEMBER } from '../../../server/src/demo/foundation'
+import { balancesOf } from '../../../server/src/money/ledger'
 import { createTestServer, type TestServer } from '../../../server/src/testing'
 import hub from '../profile/index'
 import home from './index'
@@ -27,9 +28,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+/** The wallet as the pages show it: held commission included. */
 async function balances() {
-  const row = await server.db.selectFrom('users').select(['goodsmoney_cents', 'wallet_cents']).where('id', '=', memberId).executeTakeFirstOrThrow()
-  return { goodsmoney: centsToText(row.goodsmoney_cents), wallet: centsToText(row.wallet_cents), walletCents: row.wallet_cents }
+  const b = await balancesOf(server.db, memberId)
+  return { goodsmoney: centsToText(b.goodsmoney), wallet: centsToText(b.wallet), walletCents: b.wallet }
 }
 
 it('a withdrawal and an upgrade show on the wallet, the goods value, the membership home and the profile tab', async () => {

@@ -227,7 +227,7 @@ describe('creating an order', () => {
     // The VIP referrer of a customer who is not a member earns 20 % of the wallet money paid.
     expect((await balances(server, referrer.id)).wallet).toBe(Math.floor(((total - 3500) * 20) / 100))
     const entry = await server.db.selectFrom('ledger_entries').selectAll().where('user_id', '=', referrer.id).executeTakeFirstOrThrow()
-    expect(entry).toMatchObject({ type: EntryType.orderCommission, ref_kind: 'order', ref_id: order.id, balance: 'wallet' })
+    expect(entry).toMatchObject({ type: EntryType.orderCommission, ref_kind: 'order', ref_id: order.id, balance: 'commission-held' })
     await expectConsistent()
   })
 
@@ -302,7 +302,7 @@ describe('an unpaid order after its hour', () => {
     expect(await Promise.all(lines.map(([v]) => stockOf(server, v.productid)))).toEqual(stockBefore)
     expect(await couponUsed(couponId)).toBeNull()
     expect(await balances(server, s.id)).toEqual({ goodsmoney: 1000, wallet: 2000 })
-    const back = await server.db.selectFrom('ledger_entries').select(['balance', 'amount_cents']).where('ref_kind', '=', 'order').where('ref_id', '=', orderid).where('type', '=', EntryType.givenBack).orderBy('balance').execute()
+    const back = await server.db.selectFrom('ledger_entries').select(['balance', 'amount_cents']).where('user_id', '=', s.id).where('ref_kind', '=', 'order').where('ref_id', '=', orderid).where('type', '=', EntryType.givenBack).orderBy('balance').execute()
     expect(back).toEqual([{ balance: 'goodsmoney', amount_cents: 1000 }, { balance: 'wallet', amount_cents: 2000 }])
     // The sandbox takes no payment past the order's hour.
     const info = await server.call('/sandbox/wxpay/get_prepay', { prepayid: reply.data.orderinfo!.prepayid })

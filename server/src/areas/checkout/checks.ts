@@ -1,5 +1,6 @@
 import { EntryType, OrderStatus } from '@contract/codes'
-import type { Check } from '../../money/checks'
+import { sql } from 'kysely'
+import { shopBalances, type Check } from '../../money/checks'
 import { centsToText } from '../../core/money'
 
 // The checkout's part of `npm run shop -- check`: stock against its moves, coupons against the
@@ -12,31 +13,36 @@ export const stockCheck: Check = {
   name: 'stock',
   async run(db) {
     const out: string[] = []
-    const products = await db.selectFrom('products').select(['id', 'stock']).execute()
-    const moves = await db.selectFrom('stock_moves').select(['product_id', 'delta', 'reason', 'ref_kind', 'ref_id']).execute()
-    const byProduct = new Map<number, number>()
-    const byOrder = new Map<string, number>()
-    for (const m of moves) {
-      byProduct.set(m.product_id, (byProduct.get(m.product_id) ?? 0) + m.delta)
-      if (m.ref_kind === 'order') {
-        const key = `${m.ref_id}:${m.product_id}:${m.reason}`
-        byOrder.set(key, (byOrder.get(key) ?? 0) + m.delta)
-      }
-    }
-    for (const p of products) {
-      const sum = byProduct.get(p.id) ?? 0
-      if (sum !== p.stock) out.push(`product ${p.id}: stock ${p.stock}, moves sum ${sum}`)
-    }
-    const lines = await db
-      .selectFrom('order_lines as l')
-      .innerJoin('orders as o', 'o.id', 'l.order_id')
-      .select(['o.id as order_id', 'o.no', 'o.status', 'l.product_id', (eb) => eb.fn.sum<number>('l.quantity').as('quantity')])
-      .groupBy(['o.id', 'l.product_id'])
-      .execute()
-    for (const l of lines) {
+    const products = await sql<{ id: number; stock: number; moved: number }>`
+      SELECT p.id, p.stock, coalesce(m.moved, 0) AS moved
+      FROM products p
+      -- Grouped by an expression: one pass over the moves beats walking the product index to each row.
+      LEFT JOIN (SELECT product_id AS pid, sum(delta) AS moved FROM stock_moves GROUP BY +product_id) m ON m.pid = p.id
+      WHERE p.stock <> coalesce(m.moved, 0)
+      ORDER BY p.id`.execute(db)
+    for (const p of products.rows) out.push(`product ${p.id}: stock ${p.stock}, moves sum ${p.moved}`)
+    // Lines and moves summed in one pass by order and product.
+    const lines = await sql<{ no: string; status: string; product_id: number; quantity: number; taken: number; back: number }>`
+      SELECT o.no, o.status, g.product_id, g.quantity, g.taken, g.back
+      FROM (
+        SELECT order_id, product_id, sum(quantity) AS quantity, sum(taken) AS taken, sum(back) AS back
+        FROM (
+          SELECT order_id, product_id, quantity, 0 AS taken, 0 AS back FROM order_lines
+          UNION ALL
+          SELECT ref_id, product_id, 0,
+            CASE WHEN reason = 'order' THEN -delta ELSE 0 END,
+            CASE WHEN reason = 'order-release' THEN delta ELSE 0 END
+          FROM stock_moves WHERE ref_kind = 'order'
+        ) u
+        GROUP BY order_id, product_id
+      ) g
+      JOIN orders o ON o.id = g.order_id
+      WHERE g.quantity > 0 AND (g.taken <> g.quantity OR g.back <> CASE WHEN o.status = ${OrderStatus.closed} THEN g.quantity ELSE 0 END)
+      ORDER BY o.id, g.product_id`.execute(db)
+    for (const l of lines.rows) {
       const quantity = Number(l.quantity)
-      const taken = -(byOrder.get(`${l.order_id}:${l.product_id}:order`) ?? 0)
-      const back = byOrder.get(`${l.order_id}:${l.product_id}:order-release`) ?? 0
+      const taken = Number(l.taken)
+      const back = Number(l.back)
       if (taken !== quantity) out.push(`order ${l.no} product ${l.product_id}: ordered ${quantity}, stock taken ${taken}`)
       const due = l.status === OrderStatus.closed ? quantity : 0
       if (back !== due) out.push(`order ${l.no} (${l.status}) product ${l.product_id}: stock given back ${back}, expected ${due}`)
@@ -52,15 +58,21 @@ export const couponsCheck: Check = {
     const out: string[] = []
     const kinds = await db.selectFrom('coupon_kinds').selectAll().execute()
     const held = await db.selectFrom('user_coupons').selectAll().execute()
+    const byKind = new Map<number, typeof held>()
+    for (const c of held) {
+      const list = byKind.get(c.kind_id)
+      if (list) list.push(c)
+      else byKind.set(c.kind_id, [c])
+    }
     for (const k of kinds) {
-      const mine = held.filter((c) => c.kind_id === k.id)
+      const mine = byKind.get(k.id) ?? []
       if (mine.length !== k.issued_count) out.push(`coupon kind ${k.id}: issued ${k.issued_count}, held ${mine.length}`)
       if (k.issue_limit !== null && mine.length > k.issue_limit) out.push(`coupon kind ${k.id}: ${mine.length} held, limit ${k.issue_limit}`)
       const claims = new Map<number, number>()
       for (const c of mine) if (c.source === 'claim') claims.set(c.user_id, (claims.get(c.user_id) ?? 0) + 1)
       for (const [user, n] of claims) if (n > k.per_user_limit) out.push(`coupon kind ${k.id}: user ${user} claimed ${n}, limit ${k.per_user_limit}`)
     }
-    const orders = await db.selectFrom('orders').select(['id', 'no', 'user_id', 'status', 'coupon_id', 'closed_at']).execute()
+    const orders = await db.selectFrom('orders').select(['id', 'no', 'user_id', 'status', 'coupon_id', 'closed_at']).where('coupon_id', 'is not', null).execute()
     const orderById = new Map(orders.map((o) => [o.id, o]))
     const kindById = new Map(kinds.map((k) => [k.id, k]))
     for (const c of held) {
@@ -85,6 +97,10 @@ export const couponsCheck: Check = {
         if (spentHere !== expired) out.push(`order ${o.no} (closed): coupon ${c.id} ${spentHere ? 'still spent on it' : 'given back'} though ${expired ? 'expired' : 'valid'}`)
       }
     }
+    const couponCost = -((await shopBalances(db)).get('coupon-cost') ?? 0)
+    const open = await db.selectFrom('orders').select((eb) => eb.fn.sum<number>('coupon_cents').as('n')).where('status', '<>', OrderStatus.closed).executeTakeFirst()
+    const spent = Number(open?.n ?? 0)
+    if (couponCost !== spent) out.push(`coupon cost ${yuan(couponCost)} in the ledger, the coupons of the orders not closed ${yuan(spent)}`)
     return out
   },
 }
@@ -94,58 +110,94 @@ export const ordersCheck: Check = {
   name: 'orders',
   async run(db) {
     const out: string[] = []
-    const rows = await db.selectFrom('orders').selectAll().execute()
-    const lines = await db
-      .selectFrom('order_lines')
-      .select([
-        'order_id',
-        (eb) => eb.fn.sum<number>('amount_cents').as('amount'),
-        (eb) => eb.fn.sum<number>('coupon_cents').as('coupon'),
-        (eb) => eb.fn.sum<number>('goodsmoney_cents').as('goodsmoney'),
-        (eb) => eb.fn.sum<number>('wallet_cents').as('wallet'),
-        (eb) => eb.fn.sum<number>('cash_cents').as('cash'),
-      ])
-      .groupBy('order_id')
-      .execute()
-    const sums = new Map(lines.map((l) => [l.order_id, l]))
-    const entries = await db
-      .selectFrom('ledger_entries')
-      .select(['user_id', 'ref_id', 'balance', 'type', 'amount_cents'])
-      .where('ref_kind', '=', 'order')
-      .where('type', 'in', [EntryType.orderPayment, EntryType.givenBack])
-      .execute()
-    const entrySum = (orderId: number, userId: number, balance: string, type: string) =>
-      entries.filter((e) => e.ref_id === orderId && e.user_id === userId && e.balance === balance && e.type === type).reduce((s, e) => s + e.amount_cents, 0)
-    const intents = await db.selectFrom('payment_intents').selectAll().where('kind', '=', 'order').execute()
-    const intentByOrder = new Map(intents.map((i) => [i.ref_id, i]))
-    for (const o of rows) {
-      const s = sums.get(o.id)
-      const split = s ? [Number(s.amount), Number(s.coupon), Number(s.goodsmoney), Number(s.wallet), Number(s.cash)] : [0, 0, 0, 0, 0]
+    // One pass over the orders, each beside the sums of its lines and of its buyer's entries;
+    // only those that disagree somewhere come back.
+    const closed = OrderStatus.closed
+    const rows = await sql<OrderSums>`
+      SELECT o.no, o.status, o.total_cents, o.coupon_cents, o.goodsmoney_cents, o.wallet_cents, o.pay_cents,
+        coalesce(l.amount, 0) AS l_amount, coalesce(l.coupon, 0) AS l_coupon, coalesce(l.goodsmoney, 0) AS l_goodsmoney,
+        coalesce(l.wallet, 0) AS l_wallet, coalesce(l.cash, 0) AS l_cash,
+        coalesce(e.goodsmoney_paid, 0) AS goodsmoney_paid, coalesce(e.wallet_paid, 0) AS wallet_paid,
+        coalesce(e.goodsmoney_back, 0) AS goodsmoney_back, coalesce(e.wallet_back, 0) AS wallet_back,
+        i.amount_cents AS intent_amount, i.status AS intent_status, i.refunded_cents AS intent_refunded
+      FROM orders o
+      LEFT JOIN (
+        SELECT order_id, sum(amount_cents) AS amount, sum(coupon_cents) AS coupon, sum(goodsmoney_cents) AS goodsmoney,
+          sum(wallet_cents) AS wallet, sum(cash_cents) AS cash
+        FROM order_lines GROUP BY order_id
+      ) l ON l.order_id = o.id
+      LEFT JOIN (
+        SELECT ref_id, user_id,
+          sum(CASE WHEN balance = 'goodsmoney' AND type = ${EntryType.orderPayment} THEN -amount_cents ELSE 0 END) AS goodsmoney_paid,
+          sum(CASE WHEN balance = 'wallet' AND type = ${EntryType.orderPayment} THEN -amount_cents ELSE 0 END) AS wallet_paid,
+          sum(CASE WHEN balance = 'goodsmoney' AND type = ${EntryType.givenBack} THEN amount_cents ELSE 0 END) AS goodsmoney_back,
+          sum(CASE WHEN balance = 'wallet' AND type = ${EntryType.givenBack} THEN amount_cents ELSE 0 END) AS wallet_back
+        FROM ledger_entries
+        WHERE ref_kind = 'order' AND user_id IS NOT NULL AND type IN (${EntryType.orderPayment}, ${EntryType.givenBack})
+        GROUP BY ref_id, user_id
+      ) e ON e.ref_id = o.id AND e.user_id = o.user_id
+      LEFT JOIN payment_intents i ON i.kind = 'order' AND i.ref_id = o.id
+      WHERE coalesce(l.amount, 0) <> o.total_cents OR coalesce(l.coupon, 0) <> o.coupon_cents OR coalesce(l.goodsmoney, 0) <> o.goodsmoney_cents
+        OR coalesce(l.wallet, 0) <> o.wallet_cents OR coalesce(l.cash, 0) <> o.pay_cents
+        OR coalesce(e.goodsmoney_paid, 0) <> o.goodsmoney_cents OR coalesce(e.wallet_paid, 0) <> o.wallet_cents
+        OR coalesce(e.goodsmoney_back, 0) <> CASE WHEN o.status = ${closed} THEN o.goodsmoney_cents ELSE 0 END
+        OR coalesce(e.wallet_back, 0) <> CASE WHEN o.status = ${closed} THEN o.wallet_cents ELSE 0 END
+        OR (o.pay_cents = 0 AND i.id IS NOT NULL)
+        OR (o.pay_cents > 0 AND (i.id IS NULL OR i.amount_cents <> o.pay_cents
+          OR NOT (CASE WHEN o.status = ${OrderStatus.unpaid} THEN i.status = 'pending' WHEN o.status = ${closed} THEN i.status IN ('closed', 'paid') ELSE i.status = 'paid' END)
+          OR (o.status = ${closed} AND i.status = 'paid' AND i.refunded_cents <> i.amount_cents)))
+      ORDER BY o.id`.execute(db)
+    for (const o of rows.rows) {
+      const split = [o.l_amount, o.l_coupon, o.l_goodsmoney, o.l_wallet, o.l_cash].map(Number)
       const whole = [o.total_cents, o.coupon_cents, o.goodsmoney_cents, o.wallet_cents, o.pay_cents]
       if (split.some((v, i) => v !== whole[i])) out.push(`order ${o.no}: lines add up to ${split.map(yuan).join('/')}, order says ${whole.map(yuan).join('/')}`)
-      const closed = o.status === OrderStatus.closed
-      for (const [balance, spent] of [['goodsmoney', o.goodsmoney_cents], ['wallet', o.wallet_cents]] as const) {
-        const debited = -entrySum(o.id, o.user_id, balance, EntryType.orderPayment)
+      const isClosed = o.status === OrderStatus.closed
+      const balances = [
+        ['goodsmoney', o.goodsmoney_cents, o.goodsmoney_paid, o.goodsmoney_back],
+        ['wallet', o.wallet_cents, o.wallet_paid, o.wallet_back],
+      ] as const
+      for (const [balance, spent, paid, given] of balances) {
+        const debited = Number(paid)
         if (debited !== spent) out.push(`order ${o.no}: ${balance} spent ${yuan(spent)}, debited ${yuan(debited)}`)
-        const back = entrySum(o.id, o.user_id, balance, EntryType.givenBack)
-        if (back !== (closed ? spent : 0)) out.push(`order ${o.no} (${o.status}): ${balance} given back ${yuan(back)}, expected ${yuan(closed ? spent : 0)}`)
+        const back = Number(given)
+        if (back !== (isClosed ? spent : 0)) out.push(`order ${o.no} (${o.status}): ${balance} given back ${yuan(back)}, expected ${yuan(isClosed ? spent : 0)}`)
       }
-      const intent = intentByOrder.get(o.id)
       if (o.pay_cents === 0) {
-        if (intent) out.push(`order ${o.no}: nothing to pay, yet a payment intent`)
+        if (o.intent_status !== null) out.push(`order ${o.no}: nothing to pay, yet a payment intent`)
         continue
       }
-      if (!intent || intent.amount_cents !== o.pay_cents) {
-        out.push(`order ${o.no}: ${yuan(o.pay_cents)} to pay, payment intent ${intent ? yuan(intent.amount_cents) : 'missing'}`)
+      if (o.intent_status === null || o.intent_amount !== o.pay_cents) {
+        out.push(`order ${o.no}: ${yuan(o.pay_cents)} to pay, payment intent ${o.intent_status !== null ? yuan(o.intent_amount!) : 'missing'}`)
         continue
       }
-      const expected = o.status === OrderStatus.unpaid ? ['pending'] : closed ? ['closed', 'paid'] : ['paid']
-      if (!expected.includes(intent.status)) out.push(`order ${o.no} (${o.status}): payment intent ${intent.status}`)
-      if (closed && intent.status === 'paid' && intent.refunded_cents !== intent.amount_cents) {
-        out.push(`order ${o.no} (closed): paid ${yuan(intent.amount_cents)}, refunded ${yuan(intent.refunded_cents)}`)
+      const expected = o.status === OrderStatus.unpaid ? ['pending'] : isClosed ? ['closed', 'paid'] : ['paid']
+      if (!expected.includes(o.intent_status)) out.push(`order ${o.no} (${o.status}): payment intent ${o.intent_status}`)
+      if (isClosed && o.intent_status === 'paid' && o.intent_refunded !== o.intent_amount) {
+        out.push(`order ${o.no} (closed): paid ${yuan(o.intent_amount!)}, refunded ${yuan(o.intent_refunded!)}`)
       }
     }
     return out
   },
 }
 
+interface OrderSums {
+  no: string
+  status: string
+  total_cents: number
+  coupon_cents: number
+  goodsmoney_cents: number
+  wallet_cents: number
+  pay_cents: number
+  l_amount: number
+  l_coupon: number
+  l_goodsmoney: number
+  l_wallet: number
+  l_cash: number
+  goodsmoney_paid: number
+  wallet_paid: number
+  goodsmoney_back: number
+  wallet_back: number
+  intent_amount: number | null
+  intent_status: string | null
+  intent_refunded: number | null
+}

@@ -6,7 +6,7 @@ import { createTestServer, type TestServer } from '../../testing'
 import { balances, buyNow, giveBalance, newShopper, orderFields, stockOf, variants } from '../../testing-shop'
 import { checkShop } from '../../checks'
 import { reverseCommission } from '../../money/commission'
-import { debit } from '../../money/ledger'
+import { transfer } from '../../money/ledger'
 import { findUserOrder, releaseOrder } from './orders'
 
 let server: TestServer
@@ -67,7 +67,8 @@ describe('taking back a commission', () => {
     // The referrer cannot take out what is still held, so nothing can be lacking later.
     const left = (await balances(server, referrer.id)).wallet
     expect(left).toBe(amount - first.reversedCents)
-    await expect(debit(server.db, { userId: referrer.id, balance: 'wallet', cents: left, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: 1 } }, server.clock())).rejects.toThrow('钱包余额不足')
+    const withdraw = { key: 'withdrawal:test', type: EntryType.withdrawal, ref: { kind: 'withdrawal' as const, id: 1 }, legs: [{ user: referrer.id, account: 'wallet' as const, cents: -left }, { shop: 'payouts' as const, cents: left }] }
+    await expect(transfer(server.db, withdraw, server.clock())).rejects.toThrow('钱包余额不足')
     const second = await transaction(server.db, (trx) => reverseCommission(trx, order.id, base - half, { kind: 'case', id: 2 }, server.clock()))
     expect(second).toEqual({ reversedCents: amount - first.reversedCents, unrecoveredCents: 0 })
     const row = await server.db.selectFrom('commissions').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()

@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { CreatedOrder, CreatedUnpaidOrder, WxPayOrderInfo } from '@contract/checkout'
-import { EntryType, OrderStatus } from '@contract/codes'
+import { OrderStatus } from '@contract/codes'
 import type { ShopDb } from '../../db/connection'
 import type { DB } from '../../db/schema'
 import { transaction, type Tx } from '../../db/transaction'
@@ -19,7 +19,7 @@ import { getAddress } from '../account'
 import { specText } from './bag'
 import { creditCommission, reverseCommission } from '../../money/commission'
 import { CouponMsg, covers, giveBackCoupon, heldCoupon, parseScope, spendCoupon, termsOf, usability } from './coupons'
-import { balancesOf, credit, debit } from '../../money/ledger'
+import { balancesOf, saleTransfer } from '../../money/ledger'
 import { matchSentAmounts, splitLines, type SentAmounts } from './pricing'
 import { Refusal } from '../../core/refusal'
 import { serialNo } from '../../core/serial'
@@ -191,8 +191,8 @@ export async function createOrder(ctx: MoneyContext, userId: number, input: Orde
     }
     if (coupon) await spendCoupon(trx, userId, coupon.coupon_id, order.id, now)
     const note = `订单${order.no}`
-    if (amounts.goodsmoney > 0) await debit(trx, { userId, balance: 'goodsmoney', cents: amounts.goodsmoney, type: EntryType.orderPayment, ref, note }, now)
-    if (amounts.wallet > 0) await debit(trx, { userId, balance: 'wallet', cents: amounts.wallet, type: EntryType.orderPayment, ref, note }, now)
+    const sale = { key: `order:${order.id}:placed`, ref, note, userId, goodsmoney: amounts.goodsmoney, wallet: amounts.wallet, coupon: amounts.coupon }
+    await saleTransfer(trx, sale, true, now)
 
     const bagLines = lines.map((l) => l.bagLineId).filter((id): id is number => id !== null)
     if (bagLines.length > 0) await trx.deleteFrom('bag_lines').where('user_id', '=', userId).where('id', 'in', bagLines).execute()
@@ -291,8 +291,8 @@ export async function releaseOrder(trx: Tx, order: OrderRow, close: { status?: s
   for (const l of lines) await returnStock(trx, l.product_id, l.quantity, 'order-release', ref, now)
   const couponGivenBack = await giveBackCoupon(trx, order.id, now)
   const note = `订单${order.no}`
-  if (order.goodsmoney_cents > 0) await credit(trx, { userId: order.user_id, balance: 'goodsmoney', cents: order.goodsmoney_cents, type: EntryType.givenBack, ref, note }, now)
-  if (order.wallet_cents > 0) await credit(trx, { userId: order.user_id, balance: 'wallet', cents: order.wallet_cents, type: EntryType.givenBack, ref, note }, now)
+  const sale = { key: `order:${order.id}:released`, ref, note, userId: order.user_id, goodsmoney: order.goodsmoney_cents, wallet: order.wallet_cents, coupon: order.coupon_cents }
+  await saleTransfer(trx, sale, false, now)
   let refundId: number | null = null
   const intent = await intentFor(trx, IntentKind.order, order.id)
   if (intent?.status === 'pending') await closeIntent(trx, intent.id, now)

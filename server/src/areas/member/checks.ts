@@ -1,7 +1,7 @@
 import { EntryType, LevelPurchase, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../../db/connection'
 import { AFTER_SALES_WINDOW } from '../orders'
-import type { Check } from '../../money/checks'
+import { CHECK_BATCH, shopBalances, type Check } from '../../money/checks'
 import { offerOf, PURCHASE_REWARD_PERCENT } from './membership'
 import { centsToText as yuan } from '../../core/money'
 
@@ -12,7 +12,12 @@ type EntryRow = { user_id: number; balance: string; type: string; ref_id: number
 
 /** The entries of one ref kind, summed by user, balance, type and ref id. */
 async function entrySums(db: ShopDb, refKind: string, types: string[]) {
-  const rows: EntryRow[] = await db.selectFrom('ledger_entries').select(['user_id', 'balance', 'type', 'ref_id', 'amount_cents']).where('ref_kind', '=', refKind).execute()
+  const rows = (await db
+    .selectFrom('ledger_entries')
+    .select(['user_id', 'balance', 'type', 'ref_id', 'amount_cents'])
+    .where('ref_kind', '=', refKind)
+    .where('user_id', 'is not', null)
+    .execute()) as EntryRow[]
   const sums = new Map<string, number>()
   const strays: EntryRow[] = []
   for (const e of rows) {
@@ -103,6 +108,9 @@ const withdrawals: Check = {
       const due = w.status === 'rejected' ? w.amount_cents : 0
       if (back !== due) out.push(`withdrawal ${w.id} (${w.status}): credited back ${yuan(back)}, expected ${yuan(due)}`)
     }
+    const payouts = (await shopBalances(db)).get('payouts') ?? 0
+    const owed = rows.reduce((sum, w) => sum + (w.status === 'rejected' ? 0 : w.amount_cents), 0)
+    if (payouts !== owed) out.push(`payouts ${yuan(payouts)} in the ledger, the withdrawals not rejected ${yuan(owed)}`)
     for (const stray of sums.left()) out.push(`withdrawal entry without its withdrawal: ${stray}`)
     for (const e of sums.strays) out.push(`withdrawal entry of type ${e.type} (user ${e.user_id}, withdrawal ${e.ref_id})`)
     return out
@@ -111,7 +119,7 @@ const withdrawals: Check = {
 
 /**
  * Every commission is held, released, taken back or unrecovered, to the cent; each user's held
- * money is the sum of their commissions' and within the wallet; orders closed or refunded hold
+ * money (their commission-held account) is the sum of their commissions'; orders closed or refunded hold
  * nothing; and nothing was released of an order that could still be cancelled or refunded: the
  * order wholly refunded, or finished with its after-sales window over at the release and no case
  * running on it since.
@@ -122,17 +130,18 @@ const commissions: Check = {
   name: 'commissions',
   async run(db) {
     const out: string[] = []
-    const rows = await db
-      .selectFrom('commissions as c')
-      .innerJoin('orders as o', 'o.id', 'c.order_id')
-      .select(['c.referrer_id', 'c.amount_cents', 'c.held_cents', 'c.released_cents', 'c.released_at', 'c.reversed_cents', 'c.unrecovered_cents', 'o.id as order_id', 'o.no', 'o.status', 'o.finished_at'])
-      .execute()
     const running = new Set(
       (await db.selectFrom('aftersale_cases').select('order_id').where('status', 'in', RUNNING_AFTER_SALE).execute()).map((r) => r.order_id),
     )
+    const rows = db
+      .selectFrom('commissions as c')
+      .innerJoin('orders as o', 'o.id', 'c.order_id')
+      .select(['c.referrer_id', 'c.amount_cents', 'c.held_cents', 'c.released_cents', 'c.released_at', 'c.reversed_cents', 'c.unrecovered_cents', 'o.id as order_id', 'o.no', 'o.status', 'o.finished_at'])
+      .orderBy('c.id')
+      .stream(CHECK_BATCH)
     const heldBy = new Map<number, number>()
     const holding: string[] = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.finished, OrderStatus.refunded]
-    for (const c of rows) {
+    for await (const c of rows) {
       heldBy.set(c.referrer_id, (heldBy.get(c.referrer_id) ?? 0) + c.held_cents)
       const parts = c.held_cents + c.released_cents + c.reversed_cents + c.unrecovered_cents
       if (parts !== c.amount_cents) {
@@ -145,12 +154,11 @@ const commissions: Check = {
         if (!final) out.push(`commission of order ${c.no} (${c.status}): ${yuan(c.released_cents)} released while the order could still be refunded`)
       }
     }
-    const users = await db.selectFrom('users').select(['id', 'wallet_cents', 'commission_held_cents']).where('commission_held_cents', '<>', 0).execute()
+    const users = await db.selectFrom('users').select(['id', 'commission_held_cents']).where('commission_held_cents', '<>', 0).execute()
     for (const u of users) {
       const held = heldBy.get(u.id) ?? 0
       heldBy.delete(u.id)
       if (u.commission_held_cents !== held) out.push(`user ${u.id}: commission held ${yuan(u.commission_held_cents)}, its commissions hold ${yuan(held)}`)
-      if (u.commission_held_cents > u.wallet_cents) out.push(`user ${u.id}: commission held ${yuan(u.commission_held_cents)} above the wallet ${yuan(u.wallet_cents)}`)
     }
     for (const [id, held] of heldBy) if (held !== 0) out.push(`user ${id}: commission held 0.00, its commissions hold ${yuan(held)}`)
     return out

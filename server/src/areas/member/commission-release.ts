@@ -2,7 +2,7 @@ import { OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../../db/connection'
 import { transaction, type Tx } from '../../db/transaction'
 import { AFTER_SALES_WINDOW } from '../orders'
-import { moveHeld } from '../../money/commission'
+import { releaseHeld } from '../../money/commission'
 
 // Releasing held commissions: once an order is finished, its after-sales window is over and no
 // case is running on it, nothing can take its commission back any more, so what is still held
@@ -43,7 +43,7 @@ export async function releaseDueCommissions(ctx: { db: ShopDb; clock: () => numb
         .where('held_cents', '=', c.held_cents)
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) !== 1) return false
-      await moveHeld(trx, c.referrer_id, -c.held_cents)
+      await releaseHeld(trx, c, now)
       return true
     })
     if (done) released++

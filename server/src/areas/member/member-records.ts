@@ -1,19 +1,25 @@
 import type { ConsumeRecord, GoodsmoneySummary, RebateRecord, RechargeRecord, WalletSummary } from '@contract/member'
 import { ENTRY_TYPE_NAMES, EntryType } from '@contract/codes'
 import type { ShopDb } from '../../db/connection'
-import { balancesOf, entriesOf, type BalanceName } from '../../money/ledger'
+import { balancesOf, entriesOf, INTERNAL_TYPES, type UserAccount } from '../../money/ledger'
 import { centsToText } from '../../core/money'
 import { formatDateTime } from '../../core/time'
 import { withdrawRecords } from './withdrawals'
 
 // The record lists of the scheme pages, read from the ledgers (newest first, RECORD_PAGE a
-// page): recharges are goods value credits, rebates wallet credits, consumption the debits of
-// either balance. Withdrawals have their own list (the withdrawal table), so their debit and,
-// when rejected, the money coming back are left out of rebates and consumption.
+// page): recharges are goods value credits, rebates the credits of the wallet and of the
+// commission held beside it (a commission shows once, when earned: its release is left out),
+// consumption the debits of either balance. Withdrawals have their own list (the withdrawal
+// table), so their debit and, when rejected, the money coming back are left out of rebates and
+// consumption.
 
 export const RECORD_PAGE = 10
 
-const WITHDRAWAL_TYPES = [EntryType.withdrawal, EntryType.withdrawalRejected]
+const LEFT_OUT = [EntryType.withdrawal, EntryType.withdrawalRejected, ...INTERNAL_TYPES]
+
+type BalanceName = 'goodsmoney' | 'wallet'
+/** The accounts a balance of the pages stands for: the wallet shows the held commission too. */
+const ACCOUNTS: Record<BalanceName, UserAccount[]> = { goodsmoney: ['goodsmoney'], wallet: ['wallet', 'commission-held'] }
 
 const BALANCE_WORDS: Record<BalanceName, string> = { goodsmoney: '货值', wallet: '钱包' }
 
@@ -23,17 +29,17 @@ const page = (pageindex: number) => ({ limit: RECORD_PAGE, offset: (pageindex - 
 const typeName = (type: string) => ENTRY_TYPE_NAMES[type] ?? type
 
 export async function rechargeList(db: ShopDb, userId: number, pageindex: number, timeZone: string): Promise<RechargeRecord[]> {
-  const rows = await entriesOf(db, userId, { balance: 'goodsmoney', sign: 'credit', ...page(pageindex) })
+  const rows = await entriesOf(db, userId, { balances: ACCOUNTS.goodsmoney, sign: 'credit', ...page(pageindex) })
   return rows.map((e) => ({ id: e.id, tp: e.type, goodsmoney: centsToText(e.amount_cents), paytime: formatDateTime(e.created_at, timeZone), tpname: typeName(e.type) }))
 }
 
 export async function rebateList(db: ShopDb, userId: number, pageindex: number, timeZone: string): Promise<RebateRecord[]> {
-  const rows = await entriesOf(db, userId, { balance: 'wallet', sign: 'credit', excludeTypes: WITHDRAWAL_TYPES, ...page(pageindex) })
+  const rows = await entriesOf(db, userId, { balances: ACCOUNTS.wallet, sign: 'credit', excludeTypes: LEFT_OUT, ...page(pageindex) })
   return rows.map((e) => ({ id: e.id, tp: e.type, money: centsToText(e.amount_cents), cts: formatDateTime(e.created_at, timeZone), tpname: typeName(e.type) }))
 }
 
 function consumeRecord(e: EntryRow, both: boolean, timeZone: string): ConsumeRecord {
-  const balance = e.balance as BalanceName
+  const balance: BalanceName = e.balance === 'goodsmoney' ? 'goodsmoney' : 'wallet'
   return {
     id: e.id,
     tp: e.type,
@@ -51,7 +57,7 @@ export function withdrawList(db: ShopDb, userId: number, pageindex: number, time
 
 /** `balance` undefined: the debits of both balances. */
 export async function consumeList(db: ShopDb, userId: number, pageindex: number, timeZone: string, balance?: BalanceName): Promise<ConsumeRecord[]> {
-  const rows = await entriesOf(db, userId, { balance, sign: 'debit', excludeTypes: WITHDRAWAL_TYPES, ...page(pageindex) })
+  const rows = await entriesOf(db, userId, { balances: balance ? ACCOUNTS[balance] : [...ACCOUNTS.goodsmoney, ...ACCOUNTS.wallet], sign: 'debit', excludeTypes: LEFT_OUT, ...page(pageindex) })
   return rows.map((e) => consumeRecord(e, balance === undefined, timeZone))
 }
 

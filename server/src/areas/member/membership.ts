@@ -15,7 +15,7 @@ import {
   type MoneyContext,
 } from '../../money/intents'
 import { closeAtProvider, mayClose } from '../../money/reconcile'
-import { balancesOf, credit, debit } from '../../money/ledger'
+import { balancesOf, transfer } from '../../money/ledger'
 import { centsToText } from '../../core/money'
 import { Refusal } from '../../core/refusal'
 import { MINUTE } from '../../core/time'
@@ -164,14 +164,22 @@ export const purchaseIntentHandler: IntentHandler = {
     if (!p) return 'gone'
     const buyer = await trx.selectFrom('users').select(['level', 'referrer_id']).where('id', '=', p.user_id).executeTakeFirstOrThrow()
     const ref = { kind: 'purchase' as const, id: p.id }
-    await credit(trx, { userId: p.user_id, balance: 'goodsmoney', cents: p.goodsmoney_cents, type: p.tp, ref, note: ENTRY_TYPE_NAMES[p.tp] }, now)
+    const issued = [
+      { shop: 'goods-value-issued' as const, cents: -p.goodsmoney_cents },
+      { user: p.user_id, account: 'goodsmoney' as const, cents: p.goodsmoney_cents },
+    ]
+    await transfer(trx, { key: `purchase:${p.id}:goodsmoney`, type: p.tp, ref, note: ENTRY_TYPE_NAMES[p.tp], legs: issued }, now)
     await raiseLevel(trx, p.user_id, p.level)
     let reward: { userId: number; cents: number } | null = null
     if (buyer.referrer_id !== null) {
       const referrer = await trx.selectFrom('users').select(['id', 'level']).where('id', '=', buyer.referrer_id).executeTakeFirst()
       const amount = Math.floor((p.price_cents * PURCHASE_REWARD_PERCENT) / 100)
       if (referrer && isMember(referrer.level) && amount > 0) {
-        await credit(trx, { userId: referrer.id, balance: 'wallet', cents: amount, type: EntryType.purchaseReward, ref, note: `客户${ENTRY_TYPE_NAMES[p.tp]}` }, now)
+        const legs = [
+          { shop: 'commission-expense' as const, cents: -amount },
+          { user: referrer.id, account: 'wallet' as const, cents: amount },
+        ]
+        await transfer(trx, { key: `purchase:${p.id}:reward`, type: EntryType.purchaseReward, ref, note: `客户${ENTRY_TYPE_NAMES[p.tp]}`, legs }, now)
         reward = { userId: referrer.id, cents: amount }
       }
     }
@@ -314,8 +322,11 @@ export async function upgradeCustomer(db: ShopDb, memberId: number, customerId: 
       .executeTakeFirstOrThrow()
     const ref = { kind: 'upgrade' as const, id: upgrade.id }
     const name = customer.name || customer.nickname
-    await debit(trx, { userId: memberId, balance: 'goodsmoney', cents: goodsmoneyCents, type: EntryType.customerUpgrade, ref, note: `升级客户${name}为${levelName(offer.level)}` }, now)
-    await credit(trx, { userId: customer.id, balance: 'goodsmoney', cents: goodsmoneyCents, type: EntryType.upgradeCredit, ref, note: `升级为${levelName(offer.level)}` }, now)
+    const legs = [
+      { user: memberId, account: 'goodsmoney' as const, cents: -goodsmoneyCents, note: `升级客户${name}为${levelName(offer.level)}` },
+      { user: customer.id, account: 'goodsmoney' as const, cents: goodsmoneyCents, type: EntryType.upgradeCredit, note: `升级为${levelName(offer.level)}` },
+    ]
+    await transfer(trx, { key: `upgrade:${upgrade.id}`, type: EntryType.customerUpgrade, ref, legs }, now)
     return upgrade.id
   })
 }

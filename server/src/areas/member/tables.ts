@@ -64,6 +64,7 @@ export interface WithdrawalsTable {
   card_id: number
   amount_cents: number
   status: WithdrawalStatus
+  /** The client's request id of withdrawals asked before 090; since, it names the withdrawal's ledger transfer instead. */
   request_id: string | null
   note: Generated<string>
   created_at: number

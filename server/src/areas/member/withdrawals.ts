@@ -5,7 +5,7 @@ import type { ShopDb } from '../../db/connection'
 import type { WithdrawalStatus } from './tables'
 import { transaction, type Tx } from '../../db/transaction'
 import { liveCard, maskCardNo, type CardSeal } from './bank-cards'
-import { balancesOf, credit, debit } from '../../money/ledger'
+import { balancesOf, transfer } from '../../money/ledger'
 import { centsToText } from '../../core/money'
 import { Refusal } from '../../core/refusal'
 import { plainText } from '../../core/text'
@@ -42,13 +42,16 @@ export interface WithdrawalRequest {
 /** "/profile/vip/set_withdraw_info". Returns the withdrawal's id (the earlier one for a repeated request id). */
 export async function requestWithdrawal(db: ShopDb, userId: number, request: WithdrawalRequest, now: number): Promise<number> {
   if (!Number.isSafeInteger(request.amountCents) || request.amountCents < MIN_WITHDRAWAL_CENTS) throw new Refusal(WithdrawMsg.min)
+  // The request id names the withdrawal's transfer: the one key that makes it happen once.
+  const key = request.requestId === null ? null : `withdrawal-request:${userId}:${request.requestId}`
   return transaction(db, async (trx) => {
-    if (request.requestId !== null) {
+    if (key !== null) {
       const earlier = await trx
-        .selectFrom('withdrawals')
-        .select(['id', 'amount_cents', 'card_id'])
-        .where('user_id', '=', userId)
-        .where('request_id', '=', request.requestId)
+        .selectFrom('ledger_transfers as t')
+        .innerJoin('withdrawals as w', 'w.id', 't.ref_id')
+        .select(['w.id', 'w.amount_cents', 'w.card_id'])
+        .where('t.idem_key', '=', key)
+        .where('t.ref_kind', '=', 'withdrawal')
         .executeTakeFirst()
       if (earlier) {
         if (earlier.amount_cents !== request.amountCents || earlier.card_id !== request.cardId) throw new Refusal(WithdrawMsg.requestReused)
@@ -60,10 +63,14 @@ export async function requestWithdrawal(db: ShopDb, userId: number, request: Wit
     if (spendable < request.amountCents) throw new Refusal(WithdrawMsg.over(spendable))
     const row = await trx
       .insertInto('withdrawals')
-      .values({ user_id: userId, card_id: card.id, amount_cents: request.amountCents, status: 'pending', request_id: request.requestId, created_at: now })
+      .values({ user_id: userId, card_id: card.id, amount_cents: request.amountCents, status: 'pending', created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await debit(trx, { userId, balance: 'wallet', cents: request.amountCents, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: row.id }, note: `提现至尾号${card.cardno_last4}` }, now)
+    const legs = [
+      { user: userId, account: 'wallet' as const, cents: -request.amountCents },
+      { shop: 'payouts' as const, cents: request.amountCents },
+    ]
+    await transfer(trx, { key: key ?? `withdrawal:${row.id}`, type: EntryType.withdrawal, ref: { kind: 'withdrawal', id: row.id }, note: `提现至尾号${card.cardno_last4}`, legs }, now)
     return row.id
   })
 }
@@ -138,6 +145,10 @@ export async function rejectWithdrawal(db: ShopDb, id: number, note: string, now
       .returningAll()
       .executeTakeFirst()
     if (!w) return notPending(trx, id)
-    await credit(trx, { userId: w.user_id, balance: 'wallet', cents: w.amount_cents, type: EntryType.withdrawalRejected, ref: { kind: 'withdrawal', id: w.id }, note: `提现驳回：${reason}` }, now)
+    const legs = [
+      { shop: 'payouts' as const, cents: -w.amount_cents },
+      { user: w.user_id, account: 'wallet' as const, cents: w.amount_cents },
+    ]
+    await transfer(trx, { key: `withdrawal:${w.id}:rejected`, type: EntryType.withdrawalRejected, ref: { kind: 'withdrawal', id: w.id }, note: `提现驳回：${reason}`, legs }, now)
   })
 }

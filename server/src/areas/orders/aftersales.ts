@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { CaseRecord, CaseSummary } from '@contract/order'
-import { AFTER_SALE_KIND_NAMES, AfterSaleKind, AfterSaleStatus, afterSaleStatusName, EntryType, OrderStatus, REFUND_PENDING_NAME, RUNNING_AFTER_SALE } from '@contract/codes'
+import { AFTER_SALE_KIND_NAMES, AfterSaleKind, AfterSaleStatus, afterSaleStatusName, OrderStatus, REFUND_PENDING_NAME, RUNNING_AFTER_SALE } from '@contract/codes'
 import type { ShopDb } from '../../db/connection'
 import type { DB } from '../../db/schema'
 import { transaction, type Tx } from '../../db/transaction'
@@ -9,7 +9,7 @@ import { DONE_REFUNDS, flushRefunds } from '../../money/refunds'
 import { findVisibleOrder, returnStock, specText } from '../checkout'
 import { reverseCommission } from '../../money/commission'
 import { resolveCarrier, TEXT_LIMITS } from './delivery'
-import { credit } from '../../money/ledger'
+import { saleTransfer } from '../../money/ledger'
 import { orderProduct } from './order-lines'
 import { centsToText } from '../../core/money'
 import { ownPhotos } from './photos'
@@ -298,8 +298,7 @@ async function refundCase(trx: Tx, c: CaseRow, now: number): Promise<void> {
   }
   const ref = { kind: 'case' as const, id: c.id }
   const note = `售后退款 订单${order.no}`
-  if (split.wallet > 0) await credit(trx, { userId: c.user_id, balance: 'wallet', cents: split.wallet, type: EntryType.givenBack, ref, note }, now)
-  if (split.goodsmoney > 0) await credit(trx, { userId: c.user_id, balance: 'goodsmoney', cents: split.goodsmoney, type: EntryType.givenBack, ref, note }, now)
+  await saleTransfer(trx, { key: `case:${c.id}:refunded`, ref, note, userId: c.user_id, goodsmoney: split.goodsmoney, wallet: split.wallet }, false, now)
   if (split.cash > 0) {
     const intent = await intentFor(trx, IntentKind.order, order.id)
     if (!intent) throw new Error(`order ${order.id} has a cash share but no payment`)

@@ -1,4 +1,5 @@
 import { AfterSaleKind, AfterSaleStatus, EntryType, OrderStatus, RUNNING_AFTER_SALE } from '@contract/codes'
+import { sql } from 'kysely'
 import type { Check } from '../../money/checks'
 import { DONE_REFUNDS } from '../../money/refunds'
 import { centsToText } from '../../core/money'
@@ -18,22 +19,33 @@ export const aftersalesCheck: Check = {
   name: 'after-sales',
   async run(db) {
     const out: string[] = []
-    const cases = await db.selectFrom('aftersale_cases').selectAll().execute()
-    const items = await db.selectFrom('aftersale_items').selectAll().execute()
-    const lines = await db.selectFrom('order_lines').select(['id', 'order_id', 'product_id', 'quantity', 'refunded_quantity']).execute()
+    const cases = await db.selectFrom('aftersale_cases').selectAll().orderBy('id').execute()
+    // Everything a case touched, grouped by case; the orders without a case are checked in SQL below.
+    const items = group(await db.selectFrom('aftersale_items').selectAll().execute(), (i) => i.case_id)
+    const lines = await db
+      .selectFrom('order_lines')
+      .select(['id', 'order_id', 'product_id', 'quantity', 'refunded_quantity'])
+      .where('id', 'in', (eb) => eb.selectFrom('aftersale_items').select('order_line_id'))
+      .execute()
     const lineById = new Map(lines.map((l) => [l.id, l]))
-    const entries = await db.selectFrom('ledger_entries').select(['ref_id', 'user_id', 'balance', 'type', 'amount_cents']).where('ref_kind', '=', 'case').execute()
-    const refunds = await db.selectFrom('payment_refunds').select(['ref_id', 'out_refund_no', 'amount_cents', 'status']).where('ref_kind', '=', 'case').where('status', '<>', 'retried').execute()
-    const moves = await db.selectFrom('stock_moves').select(['ref_id', 'product_id', 'delta', 'reason']).where('ref_kind', '=', 'case').execute()
+    const entries = group(
+      await db.selectFrom('ledger_entries').select(['ref_id', 'user_id', 'balance', 'type', 'amount_cents']).where('ref_kind', '=', 'case').where('user_id', 'is not', null).execute(),
+      (e) => e.ref_id,
+    )
+    const refunds = group(
+      await db.selectFrom('payment_refunds').select(['ref_id', 'out_refund_no', 'amount_cents', 'status']).where('ref_kind', '=', 'case').where('status', '<>', 'retried').execute(),
+      (r) => r.ref_id,
+    )
+    const moves = group(await db.selectFrom('stock_moves').select(['ref_id', 'product_id', 'delta', 'reason']).where('ref_kind', '=', 'case').execute(), (m) => m.ref_id)
     const refundedCount = new Map<number, number>()
     // Orders with a case whose money is still on its way through the provider.
     const paying = new Set<number>()
     for (const c of cases) {
-      const mine = items.filter((i) => i.case_id === c.id)
+      const mine = items.get(c.id) ?? []
       const refunded = c.refunded_at !== null
       const given = (balance: string) =>
-        entries.filter((e) => e.ref_id === c.id && e.user_id === c.user_id && e.balance === balance && e.type === EntryType.givenBack).reduce((sum, e) => sum + e.amount_cents, 0)
-      const own = refunds.filter((r) => r.ref_id === c.id)
+        (entries.get(c.id) ?? []).filter((e) => e.user_id === c.user_id && e.balance === balance && e.type === EntryType.givenBack).reduce((sum, e) => sum + e.amount_cents, 0)
+      const own = refunds.get(c.id) ?? []
       const cash = own.reduce((sum, r) => sum + r.amount_cents, 0)
       const expect = refunded ? { wallet: c.wallet_cents, goodsmoney: c.goodsmoney_cents, cash: c.cash_cents } : { wallet: 0, goodsmoney: 0, cash: 0 }
       if (given('wallet') !== expect.wallet) out.push(`case ${c.id}: wallet paid back ${yuan(given('wallet'))}, expected ${yuan(expect.wallet)}`)
@@ -48,7 +60,7 @@ export const aftersalesCheck: Check = {
           continue
         }
         if (refunded) refundedCount.set(line.id, (refundedCount.get(line.id) ?? 0) + i.quantity)
-        const back = moves.filter((m) => m.ref_id === c.id && m.product_id === line.product_id && m.reason === 'case-return').reduce((sum, m) => sum + m.delta, 0)
+        const back = (moves.get(c.id) ?? []).filter((m) => m.product_id === line.product_id && m.reason === 'case-return').reduce((sum, m) => sum + m.delta, 0)
         if (back !== (stockBack ? i.quantity : 0)) out.push(`case ${c.id} product ${line.product_id}: stock given back ${back}, expected ${stockBack ? i.quantity : 0}`)
       }
       if (c.status === AfterSaleStatus.refunded && !refunded) out.push(`case ${c.id}: refunded without a refund`)
@@ -57,15 +69,31 @@ export const aftersalesCheck: Check = {
       if (refunded && RUNNING_AFTER_SALE.includes(c.status)) paying.add(c.order_id)
       else if (refunded && c.status !== AfterSaleStatus.refunded) out.push(`case ${c.id} (${c.status}): money paid back, yet not refunded`)
     }
-    const byOrder = new Map<number, boolean>()
     for (const l of lines) {
       const n = refundedCount.get(l.id) ?? 0
       if (n !== l.refunded_quantity) out.push(`order line ${l.id}: ${l.refunded_quantity} marked refunded, cases refunded ${n}`)
-      byOrder.set(l.order_id, (byOrder.get(l.order_id) ?? true) && l.refunded_quantity === l.quantity)
     }
-    const rows = await db.selectFrom('orders').select(['id', 'no', 'status']).execute()
-    for (const o of rows) {
-      const all = byOrder.get(o.id) ?? false
+    // Lines no case names were refunded by none.
+    const stray = await db
+      .selectFrom('order_lines')
+      .select(['id', 'refunded_quantity'])
+      .where('refunded_quantity', '<>', 0)
+      .where('id', 'not in', (eb) => eb.selectFrom('aftersale_items').select('order_line_id'))
+      .orderBy('id')
+      .execute()
+    for (const l of stray) out.push(`order line ${l.id}: ${l.refunded_quantity} marked refunded, cases refunded 0`)
+    // Orders marked refunded, or with a line refunded: few, since a line is refunded only by a case.
+    const rows = await sql<{ id: number; no: string; status: string; wholly: number }>`
+      SELECT o.id, o.no, o.status, CASE WHEN l.lines > 0 AND l.open = 0 THEN 1 ELSE 0 END AS wholly
+      FROM orders o
+      LEFT JOIN (
+        SELECT order_id, count(*) AS lines, sum(CASE WHEN refunded_quantity = quantity THEN 0 ELSE 1 END) AS open
+        FROM order_lines WHERE order_id IN (SELECT order_id FROM order_lines WHERE refunded_quantity > 0) GROUP BY order_id
+      ) l ON l.order_id = o.id
+      WHERE o.status = ${OrderStatus.refunded} OR (l.lines > 0 AND l.open = 0)
+      ORDER BY o.id`.execute(db)
+    for (const o of rows.rows) {
+      const all = Number(o.wholly) === 1
       const done = all && !paying.has(o.id)
       if ((o.status === OrderStatus.refunded) !== done) {
         out.push(`order ${o.no} (${o.status}): ${!all ? 'not wholly refunded' : done ? 'wholly refunded' : 'wholly refunded, the money still on its way'}`)
@@ -73,6 +101,16 @@ export const aftersalesCheck: Check = {
     }
     return out
   },
+}
+
+function group<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>()
+  for (const row of rows) {
+    const list = out.get(key(row))
+    if (list) list.push(row)
+    else out.set(key(row), [row])
+  }
+  return out
 }
 
 /** Parcels hold no more of a line than was bought, and only shipped orders have them. */
@@ -91,13 +129,14 @@ export const deliveryCheck: Check = {
       if (s.order_id !== s.parcel_order) out.push(`order line ${s.id} shipped in a parcel of another order`)
       if (Number(s.n) > s.quantity) out.push(`order line ${s.id}: ${s.n} shipped of ${s.quantity}`)
     }
+    const beforeShipping: string[] = [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.closed]
     const orders = await db
       .selectFrom('orders as o')
-      .leftJoin('parcels as p', 'p.order_id', 'o.id')
-      .select(['o.no', 'o.status', (eb) => eb.fn.count<number>('p.id').as('parcels')])
-      .groupBy('o.id')
+      .leftJoin((eb) => eb.selectFrom('parcels').select(['order_id', (e) => e.fn.countAll<number>().as('n')]).groupBy('order_id').as('p'), (join) => join.onRef('p.order_id', '=', 'o.id'))
+      .select(['o.no', 'o.status', (eb) => eb.fn.coalesce('p.n', eb.lit(0)).as('parcels')])
+      .where((eb) => eb.or([eb.and([eb('p.n', '>', 0), eb('o.status', 'in', beforeShipping)]), eb.and([eb('p.n', 'is', null), eb('o.status', '=', OrderStatus.shipped)])]))
+      .orderBy('o.id')
       .execute()
-    const beforeShipping: string[] = [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.closed]
     for (const o of orders) {
       const n = Number(o.parcels)
       if (n > 0 && beforeShipping.includes(o.status)) out.push(`order ${o.no} (${o.status}) has ${n} parcels`)

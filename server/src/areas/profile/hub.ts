@@ -20,7 +20,7 @@ const COUNTED = [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped] as c
 export async function hubRecord(db: ShopDb, userId: number, now: number): Promise<HubRecord> {
   const user = await db
     .selectFrom('users')
-    .select(['name', 'nickname', 'avatar', 'level', 'goodsmoney_cents', 'wallet_cents'])
+    .select(['name', 'nickname', 'avatar', 'level', 'goodsmoney_cents', 'wallet_cents', 'commission_held_cents'])
     .where('id', '=', userId)
     .executeTakeFirst()
   if (!user) throw new Refusal('用户不存在')
@@ -51,7 +51,7 @@ export async function hubRecord(db: ShopDb, userId: number, now: number): Promis
       level: user.level,
       viplevel: levelName(user.level),
       goodsmoney: centsToText(user.goodsmoney_cents),
-      wallet: centsToText(user.wallet_cents),
+      wallet: centsToText(user.wallet_cents + user.commission_held_cents),
       couponamount: Number(coupons.n),
     },
     order_030010_amount: count(OrderStatus.unpaid),
