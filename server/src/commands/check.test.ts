@@ -1,0 +1,169 @@
+import Database from 'better-sqlite3'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import { DATABASE_FILE } from '../db/connection'
+import { SECRETS_FILE } from '../secrets'
+import { centsToText as yuan } from '../core/money'
+import { AFTER_SALES_WINDOW } from '../areas/orders'
+import { createTestServer } from '../testing'
+import { runCli } from '.'
+
+// Each check of `shop check` made to fail on its own: one invariant broken in a copy of the
+// demo shop (orders in every state, refunds, cases, parcels, purchases, upgrades, withdrawals,
+// commissions), and the one difference it must report. A row picks its target in the copy
+// (`pick`, one row of SQL), breaks it (`break`, SQL taking the picked values as named
+// parameters) and words the line the check prints.
+
+type Picked = Record<string, number | string>
+
+interface Row {
+  check: string
+  pick: string
+  break: string
+  line: (p: Picked) => string
+}
+
+const t = (p: Picked, k: string) => Number(p[k])
+
+const rows: Row[] = [
+  {
+    check: 'balances',
+    pick: `SELECT id, wallet_cents AS w FROM users WHERE wallet_cents > 0 ORDER BY id LIMIT 1`,
+    break: `UPDATE users SET wallet_cents = wallet_cents + 1 WHERE id = :id`,
+    line: (p) => `user ${p.id} wallet: balance ${yuan(t(p, 'w') + 1)}, entries sum ${yuan(t(p, 'w'))}`,
+  },
+  {
+    check: 'stock',
+    pick: `SELECT id, stock FROM products WHERE stock > 0 ORDER BY id LIMIT 1`,
+    break: `UPDATE products SET stock = stock - 1 WHERE id = :id`,
+    line: (p) => `product ${p.id}: stock ${t(p, 'stock') - 1}, moves sum ${p.stock}`,
+  },
+  {
+    // An order placed with a coupon that stays free to spend again.
+    check: 'coupons',
+    pick: `SELECT o.no, o.coupon_id AS coupon FROM orders o WHERE o.coupon_id IS NOT NULL AND o.status <> '030050' ORDER BY o.id LIMIT 1`,
+    break: `UPDATE user_coupons SET used_order_id = NULL, used_at = NULL WHERE id = :coupon`,
+    line: (p) => `order ${p.no}: its coupon ${p.coupon} is not marked spent on it`,
+  },
+  {
+    // Marked paid while its payment never came.
+    check: 'orders',
+    pick: `SELECT i.id, o.no FROM orders o JOIN payment_intents i ON i.kind = 'order' AND i.ref_id = o.id
+           WHERE o.status = '030020' AND i.status = 'paid' AND i.refunded_cents = 0 ORDER BY o.id LIMIT 1`,
+    break: `UPDATE payment_intents SET status = 'pending' WHERE id = :id`,
+    line: (p) => `order ${p.no} (030020): payment intent pending`,
+  },
+  {
+    // A refund recorded on a case but not counted on its payment.
+    check: 'payments',
+    pick: `SELECT i.id, i.out_trade_no AS no, i.refunded_cents AS r FROM payment_intents i JOIN orders o ON o.id = i.ref_id
+           WHERE i.kind = 'order' AND i.refunded_cents > 0 AND o.status <> '030050' ORDER BY i.id LIMIT 1`,
+    break: `UPDATE payment_intents SET refunded_cents = refunded_cents - 1 WHERE id = :id`,
+    line: (p) => `payment ${p.no}: refunded ${yuan(t(p, 'r') - 1)}, refunds add up to ${yuan(t(p, 'r'))}`,
+  },
+  {
+    check: 'purchases',
+    pick: `SELECT id, reward_cents AS r FROM level_purchases WHERE reward_cents > 0 ORDER BY id LIMIT 1`,
+    break: `UPDATE level_purchases SET reward_cents = reward_cents + 1 WHERE id = :id`,
+    line: (p) => `purchase ${p.id}: reward ${yuan(t(p, 'r') + 1)}, credited ${yuan(t(p, 'r'))}, due ${yuan(t(p, 'r'))}`,
+  },
+  {
+    check: 'upgrades',
+    pick: `SELECT id, goodsmoney_cents AS g FROM customer_upgrades ORDER BY id LIMIT 1`,
+    break: `UPDATE customer_upgrades SET goodsmoney_cents = goodsmoney_cents + 1 WHERE id = :id`,
+    line: (p) => `upgrade ${p.id}: ${yuan(t(p, 'g') + 1)}, member paid ${yuan(t(p, 'g'))}, customer credited ${yuan(t(p, 'g'))}`,
+  },
+  {
+    // Paid after it was rejected: the wallet got the money back and the bank transfer went too.
+    check: 'withdrawals',
+    pick: `SELECT id, amount_cents AS a FROM withdrawals WHERE status = 'rejected' ORDER BY id LIMIT 1`,
+    break: `UPDATE withdrawals SET status = 'paid' WHERE id = :id`,
+    line: (p) => `withdrawal ${p.id} (paid): credited back ${yuan(t(p, 'a'))}, expected 0.00`,
+  },
+  {
+    // Released a minute before the after-sales week was over.
+    check: 'commissions',
+    pick: `SELECT c.order_id, o.no, c.released_cents AS r, o.finished_at + ${AFTER_SALES_WINDOW} - 60000 AS early FROM commissions c JOIN orders o ON o.id = c.order_id
+           WHERE c.released_at IS NOT NULL AND c.released_cents > 0 AND o.status = '030040' ORDER BY c.order_id LIMIT 1`,
+    break: `UPDATE commissions SET released_at = :early WHERE order_id = :order_id`,
+    line: (p) => `commission of order ${p.no} (030040): ${yuan(t(p, 'r'))} released while the order could still be refunded`,
+  },
+  {
+    // A refunded case whose line forgot it: the shopper could ask again for the same piece.
+    check: 'after-sales',
+    pick: `SELECT l.id, l.refunded_quantity AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
+           WHERE l.refunded_quantity > 0 AND o.status <> '030060' ORDER BY l.id LIMIT 1`,
+    break: `UPDATE order_lines SET refunded_quantity = refunded_quantity - 1 WHERE id = :id`,
+    line: (p) => `order line ${p.id}: ${t(p, 'n') - 1} marked refunded, cases refunded ${p.n}`,
+  },
+  {
+    check: 'delivery',
+    pick: `SELECT pl.parcel_id AS parcel, pl.order_line_id AS line, l.quantity AS q FROM parcel_lines pl JOIN order_lines l ON l.id = pl.order_line_id
+           WHERE pl.quantity = l.quantity ORDER BY pl.parcel_id LIMIT 1`,
+    break: `UPDATE parcel_lines SET quantity = quantity + 1 WHERE parcel_id = :parcel AND order_line_id = :line`,
+    line: (p) => `order line ${p.line}: ${t(p, 'q') + 1} shipped of ${p.q}`,
+  },
+]
+
+let snapshot: string
+const folders: string[] = []
+
+beforeAll(async () => {
+  const server = await createTestServer()
+  snapshot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-check-'))
+  folders.push(snapshot)
+  try {
+    server.sqlite.exec(`VACUUM INTO '${path.join(snapshot, DATABASE_FILE)}'`)
+    fs.copyFileSync(path.join(server.dataDir, SECRETS_FILE), path.join(snapshot, SECRETS_FILE))
+  } finally {
+    await server.close()
+  }
+})
+afterAll(() => {
+  for (const f of folders) fs.rmSync(f, { recursive: true, force: true })
+})
+
+/** A copy of the demo shop, broken by `change` on a connection of its own. */
+function copyOfShop(change?: (sqlite: Database.Database) => void): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavo-check-'))
+  folders.push(dir)
+  for (const f of [DATABASE_FILE, SECRETS_FILE]) fs.copyFileSync(path.join(snapshot, f), path.join(dir, f))
+  if (change) {
+    const sqlite = new Database(path.join(dir, DATABASE_FILE))
+    try {
+      change(sqlite)
+    } finally {
+      sqlite.close()
+    }
+  }
+  return dir
+}
+
+async function check(dir: string) {
+  let out = ''
+  const code = await runCli(['check', '--data-dir', dir], { out: (s) => (out += s), err: () => {}, env: {} })
+  return { code, report: JSON.parse(out) as { ok: boolean; checked: string[]; differences: string[] } }
+}
+
+it('finds the demo shop clean and runs every check the table breaks', async () => {
+  const { code, report } = await check(copyOfShop())
+  expect(report.differences).toEqual([])
+  expect(code).toBe(0)
+  expect([...report.checked].sort()).toEqual(rows.map((r) => r.check).sort())
+})
+
+it.each(rows)('$check: reports the one invariant broken, exit 1', async (row) => {
+  let line = ''
+  const dir = copyOfShop((sqlite) => {
+    const picked = sqlite.prepare(row.pick).get() as Picked | undefined
+    if (!picked) throw new Error(`the demo shop has no row for ${row.check}: ${row.pick}`)
+    expect(sqlite.prepare(row.break).run(picked).changes).toBe(1)
+    line = row.line(picked)
+  })
+  const { code, report } = await check(dir)
+  expect(report.differences).toEqual([`${row.check}: ${line}`])
+  expect(report.ok).toBe(false)
+  expect(code).toBe(1)
+})
