@@ -25,20 +25,20 @@ interface Row {
   line: (p: Picked) => string
 }
 
-const t = (p: Picked, k: string) => Number(p[k])
+const num = (p: Picked, k: string) => Number(p[k])
 
 const rows: Row[] = [
   {
     check: 'balances',
     pick: `SELECT id, wallet_cents AS w FROM users WHERE wallet_cents > 0 ORDER BY id LIMIT 1`,
     break: `UPDATE users SET wallet_cents = wallet_cents + 1 WHERE id = :id`,
-    line: (p) => `user ${p.id} wallet: balance ${yuan(t(p, 'w') + 1)}, entries sum ${yuan(t(p, 'w'))}`,
+    line: (p) => `user ${p.id} wallet: balance ${yuan(num(p, 'w') + 1)}, entries sum ${yuan(num(p, 'w'))}`,
   },
   {
     check: 'stock',
     pick: `SELECT id, stock FROM products WHERE stock > 0 ORDER BY id LIMIT 1`,
     break: `UPDATE products SET stock = stock - 1 WHERE id = :id`,
-    line: (p) => `product ${p.id}: stock ${t(p, 'stock') - 1}, moves sum ${p.stock}`,
+    line: (p) => `product ${p.id}: stock ${num(p, 'stock') - 1}, moves sum ${p.stock}`,
   },
   {
     // An order placed with a coupon that stays free to spend again.
@@ -61,26 +61,26 @@ const rows: Row[] = [
     pick: `SELECT i.id, i.out_trade_no AS no, i.refunded_cents AS r FROM payment_intents i JOIN orders o ON o.id = i.ref_id
            WHERE i.kind = 'order' AND i.refunded_cents > 0 AND o.status <> '030050' ORDER BY i.id LIMIT 1`,
     break: `UPDATE payment_intents SET refunded_cents = refunded_cents - 1 WHERE id = :id`,
-    line: (p) => `payment ${p.no}: refunded ${yuan(t(p, 'r') - 1)}, refunds add up to ${yuan(t(p, 'r'))}`,
+    line: (p) => `payment ${p.no}: refunded ${yuan(num(p, 'r') - 1)}, refunds add up to ${yuan(num(p, 'r'))}`,
   },
   {
     check: 'purchases',
     pick: `SELECT id, reward_cents AS r FROM level_purchases WHERE reward_cents > 0 ORDER BY id LIMIT 1`,
     break: `UPDATE level_purchases SET reward_cents = reward_cents + 1 WHERE id = :id`,
-    line: (p) => `purchase ${p.id}: reward ${yuan(t(p, 'r') + 1)}, credited ${yuan(t(p, 'r'))}, due ${yuan(t(p, 'r'))}`,
+    line: (p) => `purchase ${p.id}: reward ${yuan(num(p, 'r') + 1)}, credited ${yuan(num(p, 'r'))}, due ${yuan(num(p, 'r'))}`,
   },
   {
     check: 'upgrades',
     pick: `SELECT id, goodsmoney_cents AS g FROM customer_upgrades ORDER BY id LIMIT 1`,
     break: `UPDATE customer_upgrades SET goodsmoney_cents = goodsmoney_cents + 1 WHERE id = :id`,
-    line: (p) => `upgrade ${p.id}: ${yuan(t(p, 'g') + 1)}, member paid ${yuan(t(p, 'g'))}, customer credited ${yuan(t(p, 'g'))}`,
+    line: (p) => `upgrade ${p.id}: ${yuan(num(p, 'g') + 1)}, member paid ${yuan(num(p, 'g'))}, customer credited ${yuan(num(p, 'g'))}`,
   },
   {
     // Paid after it was rejected: the wallet got the money back and the bank transfer went too.
     check: 'withdrawals',
     pick: `SELECT id, amount_cents AS a FROM withdrawals WHERE status = 'rejected' ORDER BY id LIMIT 1`,
     break: `UPDATE withdrawals SET status = 'paid' WHERE id = :id`,
-    line: (p) => `withdrawal ${p.id} (paid): credited back ${yuan(t(p, 'a'))}, expected 0.00`,
+    line: (p) => `withdrawal ${p.id} (paid): credited back ${yuan(num(p, 'a'))}, expected 0.00`,
   },
   {
     // Released a minute before the after-sales week was over.
@@ -88,7 +88,7 @@ const rows: Row[] = [
     pick: `SELECT c.order_id, o.no, c.released_cents AS r, o.finished_at + ${AFTER_SALES_WINDOW} - 60000 AS early FROM commissions c JOIN orders o ON o.id = c.order_id
            WHERE c.released_at IS NOT NULL AND c.released_cents > 0 AND o.status = '030040' ORDER BY c.order_id LIMIT 1`,
     break: `UPDATE commissions SET released_at = :early WHERE order_id = :order_id`,
-    line: (p) => `commission of order ${p.no} (030040): ${yuan(t(p, 'r'))} released while the order could still be refunded`,
+    line: (p) => `commission of order ${p.no} (030040): ${yuan(num(p, 'r'))} released while the order could still be refunded`,
   },
   {
     // A refunded case whose line forgot it: the shopper could ask again for the same piece.
@@ -96,14 +96,14 @@ const rows: Row[] = [
     pick: `SELECT l.id, l.refunded_quantity AS n FROM order_lines l JOIN orders o ON o.id = l.order_id
            WHERE l.refunded_quantity > 0 AND o.status <> '030060' ORDER BY l.id LIMIT 1`,
     break: `UPDATE order_lines SET refunded_quantity = refunded_quantity - 1 WHERE id = :id`,
-    line: (p) => `order line ${p.id}: ${t(p, 'n') - 1} marked refunded, cases refunded ${p.n}`,
+    line: (p) => `order line ${p.id}: ${num(p, 'n') - 1} marked refunded, cases refunded ${p.n}`,
   },
   {
     check: 'delivery',
     pick: `SELECT pl.parcel_id AS parcel, pl.order_line_id AS line, l.quantity AS q FROM parcel_lines pl JOIN order_lines l ON l.id = pl.order_line_id
            WHERE pl.quantity = l.quantity ORDER BY pl.parcel_id LIMIT 1`,
     break: `UPDATE parcel_lines SET quantity = quantity + 1 WHERE parcel_id = :parcel AND order_line_id = :line`,
-    line: (p) => `order line ${p.line}: ${t(p, 'q') + 1} shipped of ${p.q}`,
+    line: (p) => `order line ${p.line}: ${num(p, 'q') + 1} shipped of ${p.q}`,
   },
 ]
 
