@@ -6,6 +6,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { sharedStack } from './support/stack'
 import { privacyAnswered, signIn } from './support/session'
+import { animationsDone } from './support/settle'
 
 const stack = sharedStack()
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
@@ -54,7 +55,7 @@ test('with a 34 px home indicator the last line of every tab page lies above the
   for (const [index, name] of ['home', 'category', 'cart', 'profile'].entries()) {
     await tabs.nth(index).click()
     await ready[index]()
-    await page.waitForTimeout(300)
+    await animationsDone(page)
     const found = await overlaps(page)
     expect(found.layer, `${name}: the page layer ends where the bar begins`).toBe(0)
     for (const line of found.lines) expect(line, `${name}: a last line under the bar`).toBeLessThanOrEqual(0)

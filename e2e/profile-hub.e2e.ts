@@ -13,7 +13,7 @@ import type { LoginState } from '@contract/envelope'
 import { readFileSync } from 'node:fs'
 import { startOtherHost, type OtherHost } from './support/other-host'
 import { root, sharedStack } from './support/stack'
-import { openSession, privacyAnswered, signInContext } from './support/session'
+import { freshMobile, openSession, privacyAnswered, signInContext } from './support/session'
 
 const run = promisify(execFile)
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -25,7 +25,6 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 const shot = (name: string) => `test-results/profile-hub-${name}.png`
 const hub = (page: Page) => page.locator('section[data-page="pages/profile/index"]')
 
-let nextMobile = 13400000000 + (Date.now() % 1000000) * 10
 
 async function shop(...args: string[]): Promise<unknown> {
   const { stdout } = await run(process.execPath, [tsx, join(root, 'server', 'cli.ts'), ...args, '--data-dir', sharedStack().dataDir], { cwd: root })
@@ -46,7 +45,7 @@ async function api<T>(path: string, fields: Record<string, string | number>, log
 
 /** A new shopper with a password and an address; the session for the shop's paths. */
 async function newShopper(): Promise<{ mobile: string; login: LoginState }> {
-  const mobile = String(nextMobile++)
+  const mobile = freshMobile()
   await shop('create-user', '--mobile', mobile, '--password', PASSWORD)
   const login = await openSession(sharedStack(), mobile)
   await api('/profile/address/set_info', { id: '', contacts: '测试', mobile: '13800000000', region: '上海市 静安区', regionid: '310106', address: '南京西路1号', isdefault: 'true' }, login)
@@ -212,15 +211,15 @@ test('"获取头像": agreeing to the WeChat profile gives the new picture', asy
   await page.screenshot({ path: shot('wechat-avatar') })
 })
 
-/** Holds a finger on the element for as long as a long press takes. */
-async function longPress(page: Page, target: Locator) {
+/** Holds a finger on the element until the page shows what the long press opens. */
+async function longPress(page: Page, target: Locator, opens: Locator) {
   const box = (await target.boundingBox())!
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 }
   // Until the page that was closed has gone, the finger would land on it.
   await expect.poll(() => target.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), point)).toBe(true)
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
-  await page.waitForTimeout(900)
+  await expect(opens).toBeVisible()
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
@@ -250,8 +249,8 @@ test('favourites: page through them, open a product, come back and remove one by
   await top(page).locator('.title-bar__back').click()
   await expect(title(page)).toHaveText('我的收藏')
 
-  await longPress(page, tiles.first())
   const modal = page.getByRole('dialog')
+  await longPress(page, tiles.first(), modal)
   await expect(modal).toContainText('删除')
   await expect(modal).toContainText('确定要删除这个商品吗？')
   await modal.getByRole('button', { name: '确定' }).click()

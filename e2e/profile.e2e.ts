@@ -9,7 +9,8 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import sharp from 'sharp'
 import { root, sharedStack } from './support/stack'
-import { signIn } from './support/session'
+import { freshMobile, signIn } from './support/session'
+import { animationsDone } from './support/settle'
 
 const run = promisify(execFile)
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -17,12 +18,11 @@ const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
 const toast = (page: Page) => page.locator('.tavo-toast__text')
 
-let nextMobile = 13600000000 + (Date.now() % 1000000) * 10
 
 /** A new shopper, signed in for every page of the context. */
 async function newShopper(context: BrowserContext): Promise<string> {
   const stack = sharedStack()
-  const mobile = String(nextMobile++)
+  const mobile = freshMobile()
   await run(process.execPath, [tsx, join(root, 'server', 'cli.ts'), 'create-user', '--mobile', mobile, '--data-dir', stack.dataDir], { cwd: root })
   await signIn(context, stack, mobile)
   return mobile
@@ -139,7 +139,7 @@ test('personal data: nickname, sex, birthday, referrer, avatar with crop; sign-o
   const picker = page.locator('.tavo-date-popup')
   await expect(picker).toBeVisible()
   await picker.locator('.van-picker-column').first().getByText(`${today[0] - 2}年`, { exact: true }).click()
-  await page.waitForTimeout(400)
+  await animationsDone(page)
   await page.screenshot({ path: 'test-results/profile-userinfo-birthday.png' })
   await picker.getByRole('button', { name: '确定' }).click()
   await expect(row(page, '生日')).toContainText(`${today[0] - 2}-01-01`)

@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test'
 import type { LoginState } from '@contract/envelope'
 import { sharedStack } from './support/stack'
 import { privacyAnswered } from './support/session'
+import { animationsDone } from './support/settle'
 import { newShopper, payInSandbox, placeOrder, shop, type PlacedOrder } from './support/orders'
 
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
@@ -64,7 +65,7 @@ test('the refund form offers at most what was paid after a coupon, and the serve
   await expect(input).toBeVisible()
   await input.getByRole('button', { name: '取消' }).click()
   await expect(input).toBeHidden()
-  await page.waitForTimeout(400) // the dialog's closing fade
+  await animationsDone(page)
   await page.screenshot({ path: shot('one') })
 
   // Both again: the prefilled maximum goes through as it stands.

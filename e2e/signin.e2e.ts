@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { root, sharedStack } from './support/stack'
-import { privacyAnswered } from './support/session'
+import { freshMobile, privacyAnswered } from './support/session'
 
 const run = promisify(execFile)
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
@@ -27,7 +27,6 @@ interface Answer {
   background_width: number
 }
 
-let nextMobile = 13500000000 + (Date.now() % 1000000) * 10
 
 const top = (page: Page) => page.locator('.page-layer:not(.page-layer--hidden)')
 const title = (page: Page) => top(page).locator('.title-bar__title')
@@ -96,7 +95,7 @@ async function expectHomeTab(page: Page) {
 }
 
 test('SMS sign-in registers a new number through the real slider and lands on the home tab', async ({ page }) => {
-  const mobile = String(nextMobile++)
+  const mobile = freshMobile()
   await open(page, 'pages/home/signin')
   await expect(title(page)).toHaveText('登录')
   await expect(top(page).locator('.signin__logo')).toHaveJSProperty('complete', true)
@@ -183,7 +182,7 @@ test('password sign-in of the demo shopper', async ({ page, context }) => {
 
 test('password reset through the slider, then sign-in with the new password', async ({ page, context }) => {
   await privacyAnswered(context)
-  const mobile = String(nextMobile++)
+  const mobile = freshMobile()
   await shop('create-user', '--mobile', mobile, '--password', 'old-secret-1')
   await open(page, 'pages/home/signin')
   await top(page).locator('form.signin__form').getByPlaceholder('请输入注册时的手机号').fill(mobile)

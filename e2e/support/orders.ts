@@ -7,7 +7,7 @@ import type { BrowserContext } from '@playwright/test'
 import type { LoginState, ServerReply } from '@contract/envelope'
 import type { ApiPath, DataOf, FieldsOf } from '@contract/paths'
 import { cliIn, sharedStack } from './stack'
-import { signIn } from './session'
+import { freshMobile, signIn } from './session'
 
 type Fields<P extends ApiPath> = { [K in keyof FieldsOf<P>]?: FieldsOf<P>[K] | string }
 
@@ -28,11 +28,9 @@ export async function call<P extends ApiPath>(path: P, fields: Fields<P>, login:
 /** An operator command on the shared server's data folder. */
 export const shop = (args: string[]) => cliIn(sharedStack().dataDir, args, sharedStack().url)
 
-let nextMobile = 13500000000 + (Date.now() % 1000000) * 10
-
 /** A new shopper with an address, signed in for every page of the context. */
 export async function newShopper(context: BrowserContext): Promise<{ mobile: string; login: LoginState }> {
-  const mobile = String(nextMobile++)
+  const mobile = freshMobile()
   await shop(['create-user', '--mobile', mobile])
   const login = await signIn(context, sharedStack(), mobile)
   await call('/profile/address/set_info', { id: '', contacts: '顾小北', mobile: '13800000000', region: '上海市 静安区', regionid: '310106', address: '南京西路1号', isdefault: 'true' }, login)

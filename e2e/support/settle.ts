@@ -13,6 +13,14 @@ export function launchHandled(page: Page): Promise<unknown> {
   return page.waitForEvent('console', { predicate: (message) => message.text().includes('"has_update"'), timeout: 30_000 })
 }
 
+/**
+ * Resolves once no transition or animation of the page is running (a fade, a sheet sliding in,
+ * a picker column rolling to its value); endless ones (a spinner) do not count.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity))
+}
+
 /** Two frames and a task: what the page had queued by now (observers, a redraw, timers of 0) has run. */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))))

@@ -159,6 +159,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       DATA_DIR: dataDir,
       CLIENT_DIR: clientDir,
       LOG_LEVEL: 'warn',
+      // Every journey's browser is one address and one device to the server: a run with
+      // --repeat-each asks for more puzzles and codes than one shopper's hour allows. The
+      // limits themselves are the server tests' (areas/account/limits.test.ts).
+      PUZZLE_LIMITS_ADDRESS: '1000/10000/100000',
+      PUZZLE_LIMITS_DEVICE: '1000/10000/100000',
+      CODE_LIMITS_ADDRESS: '1000/10000/100000',
+      CODE_LIMITS_DEVICE: '1000/10000/100000',
       ...options.env,
     },
     stdio: ['ignore', 'ignore', 'inherit', reserved.fd],

@@ -1,6 +1,6 @@
 import sharp from 'sharp'
 import type { Captcha } from '@contract/account'
-import { PUZZLE } from './areas/account/captcha'
+import { PUZZLE, type PuzzleChance } from './areas/account/captcha'
 
 // What a script does against a slider puzzle: decode both pictures and slide the piece along
 // its row (`pos_y`), scoring every place against the background, and answer the best one.
@@ -116,4 +116,16 @@ export async function matchPuzzle(puzzle: Captcha): Promise<Record<Matcher, numb
 /** Whether an answer would be accepted. */
 export function hits(answer: number, position: number): boolean {
   return Math.abs(answer - position) <= PUZZLE.tolerance
+}
+
+/** A puzzle's chance from a seed (mulberry32), so that a test draws the same puzzles every run. */
+export function seededChance(seed: number): PuzzleChance {
+  let t = seed >>> 0
+  const next = () => {
+    t = (t + 0x6d2b79f5) >>> 0
+    let r = Math.imul(t ^ (t >>> 15), 1 | t)
+    r ^= r + Math.imul(r ^ (r >>> 7), 61 | r)
+    return (r ^ (r >>> 14)) >>> 0
+  }
+  return { int: (min, max) => min + (next() % (max - min)), bits: next }
 }

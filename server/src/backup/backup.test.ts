@@ -44,16 +44,20 @@ describe('a backup taken while shoppers check out', () => {
 
     const acknowledged: Array<{ no: string; at: number }> = []
     let storming = true
-    const storm = Promise.all(
-      shoppers.map(async (s) => {
-        while (storming) {
-          const fields = orderFields(await buyNow(server, s, v, 1), { goodsmoney: true })
-          const reply = await server.call('/order/creat_order', fields, s.login)
-          if (reply.success) acknowledged.push({ no: reply.data.no, at: performance.now() })
-          else throw new Error(reply.msg)
-        }
-      }),
-    )
+    // The shoppers take turns, one order at a time, each followed by a turn of the event loop.
+    // The backup runs in this process too, and its reads and writes move one chunk per turn:
+    // orders placed all at once would fill every turn, and the backup would take as long as
+    // the machine needs for thousands of them.
+    const storm = (async () => {
+      for (let i = 0; storming; i++) {
+        const s = shoppers[i % shoppers.length]
+        const fields = orderFields(await buyNow(server, s, v, 1), { goodsmoney: true })
+        const reply = await server.call('/order/creat_order', fields, s.login)
+        if (reply.success) acknowledged.push({ no: reply.data.no, at: performance.now() })
+        else throw new Error(reply.msg)
+        await new Promise((r) => setImmediate(r))
+      }
+    })()
     while (acknowledged.length < 40) await new Promise((r) => setTimeout(r, 5))
 
     const file = path.join(scratch, 'under-load.tar.gz')

@@ -185,9 +185,22 @@ function shapeLayers(shape: Shape): Promise<ShapeLayers> {
   return job
 }
 
-/** Fast noise for the pixels (xorshift32), seeded from the system's random source. */
-function noiseSource(): () => number {
-  let x = randomBytes(4).readUInt32LE(0) || 0x9e3779b9
+/** Where a puzzle's chance comes from: the system's random source, or a seeded one in tests. */
+export interface PuzzleChance {
+  /** A whole number from `min` up to, not including, `max`. */
+  int(min: number, max: number): number
+  /** 32 random bits, the seed of the pixels' noise. */
+  bits(): number
+}
+
+const systemChance: PuzzleChance = {
+  int: (min, max) => randomInt(min, max),
+  bits: () => randomBytes(4).readUInt32LE(0),
+}
+
+/** Fast noise for the pixels (xorshift32), seeded from the puzzle's chance. */
+function noiseSource(chance: PuzzleChance): () => number {
+  let x = chance.bits() || 0x9e3779b9
   return () => {
     x ^= x << 13
     x ^= x >>> 17
@@ -243,13 +256,13 @@ function meanColour(patch: Float32Array, weight?: Float32Array): [number, number
 }
 
 /** `count` places on the puzzle's row, far enough apart that no two gaps touch. */
-function gapPlaces(count: number): number[] {
+function gapPlaces(count: number, chance: PuzzleChance): number[] {
   const s = PUZZLE.piece
   // Far enough right that the handle's resting place is never an answer, and inside the picture.
   const lowest = s + 40
   const highest = PUZZLE.width - s - 16
   for (;;) {
-    const places = Array.from({ length: count }, () => randomInt(lowest, highest + 1))
+    const places = Array.from({ length: count }, () => chance.int(lowest, highest + 1))
     const sorted = [...places].sort((a, b) => a - b)
     if (sorted.every((x, i) => i === 0 || x - sorted[i - 1] >= s + 12)) return places
   }
@@ -273,7 +286,7 @@ export interface DrawnPuzzle {
  * softened and grained, with a rim of its own; the whole background is grained too. Throws on
  * anything sharp cannot read as a picture.
  */
-export async function drawPuzzle(source: Buffer): Promise<DrawnPuzzle> {
+export async function drawPuzzle(source: Buffer, chance: PuzzleChance = systemChance): Promise<DrawnPuzzle> {
   const { width: W, height: H, piece: s } = PUZZLE
   const raw = await sharp(source, { limitInputPixels: 50_000_000 })
     .rotate()
@@ -282,24 +295,24 @@ export async function drawPuzzle(source: Buffer): Promise<DrawnPuzzle> {
     .raw()
     .toBuffer()
   const original = Float32Array.from(raw)
-  const noise = noiseSource()
+  const noise = noiseSource(chance)
   const grain = (amount: number) => (noise() + noise() - 1) * amount
 
-  const shape = SHAPES[randomInt(SHAPES.length)]
+  const shape = SHAPES[chance.int(0, SHAPES.length)]
   const decoyShapes = SHAPES.filter((other) => difference(other, shape) >= 2)
-  const places = gapPlaces(1 + PUZZLE.decoys)
+  const places = gapPlaces(1 + PUZZLE.decoys, chance)
   const [x] = places
-  const y = randomInt(8, H - s - 8 + 1)
+  const y = chance.int(8, H - s - 8 + 1)
 
   const background = new Float32Array(original.length)
   for (let i = 0; i < original.length; i++) background[i] = original[i] + (noise() + noise() - 1) * 10
   for (const [i, gx] of places.entries()) {
-    const gapShape = i === 0 ? shape : decoyShapes[randomInt(decoyShapes.length)]
+    const gapShape = i === 0 ? shape : decoyShapes[chance.int(0, decoyShapes.length)]
     const { mask, gapShadow, gapLine } = await shapeLayers(gapShape)
     // Texture from another place of the picture, mirrored so no edge lines up with its source.
-    let sx = randomInt(0, W - s + 1)
-    while (places.some((p) => Math.abs(p - sx) < s)) sx = randomInt(0, W - s + 1)
-    const sy = randomInt(0, H - s + 1)
+    let sx = chance.int(0, W - s + 1)
+    while (places.some((p) => Math.abs(p - sx) < s)) sx = chance.int(0, W - s + 1)
+    const sy = chance.int(0, H - s + 1)
     const fill = blur(cut(background, sx, sy), s)
     const around = meanColour(cut(original, gx, y))
     const own = meanColour(fill)

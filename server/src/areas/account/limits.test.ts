@@ -6,11 +6,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { buildApp, type BuiltApp } from '../../app'
-import { puzzleAnswer } from './captcha'
+import { drawPuzzle, PUZZLE, puzzleAnswer, renderScene } from './captcha'
+import { PUZZLE_SCENES } from './pictures'
 import { DEFAULT_LIMITS, type RateLimits } from '../../core/limits'
 import { readOutbox } from '../../sms/outbox'
 import { HOUR, MINUTE, SECOND } from '../../core/time'
-import { hits, matchPuzzle, MATCHERS } from '../../testing-captcha'
+import { hits, matchPuzzle, MATCHERS, seededChance } from '../../testing-captcha'
 
 // The limits as a scripted client meets them: it solves every puzzle (it reads the answer from
 // the database, as a perfect solver would) and still gets only so much.
@@ -88,20 +89,22 @@ afterEach(() => {
 })
 
 describe('the puzzle against a matching script', () => {
-  let server: Server
-  beforeAll(async () => {
-    server = await startServer()
-  })
-  afterAll(() => server.close())
-
   it('is not solved by sliding the piece along its row and matching it against the picture', async () => {
     const found: Record<string, number> = { pixels: 0, brightness: 0, outline: 0 }
+    const scenes = Object.keys(PUZZLE_SCENES)
     const rounds = 20
     for (let i = 0; i < rounds; i++) {
-      const puzzle = await call<Captcha>(server, '/home/get_captcha', { ip: `10.7.0.${i}`, ua: `M${i}` })
-      const answer = (await puzzleAnswer(server.db, puzzle.data.token))!.position
-      const guesses = await matchPuzzle(puzzle.data)
-      for (const m of MATCHERS) if (hits(answer, guesses[m])) found[m]++
+      // Seeded: the same twenty puzzles every run, so the bound below is a fact, not a chance.
+      const drawn = await drawPuzzle(await renderScene(scenes[i % scenes.length]), seededChance(i + 1))
+      const guesses = await matchPuzzle({
+        token: '',
+        background: `data:image/jpeg;base64,${drawn.background.toString('base64')}`,
+        slider: `data:image/png;base64,${drawn.piece.toString('base64')}`,
+        background_width: PUZZLE.width,
+        slider_width: PUZZLE.piece,
+        pos_y: drawn.y,
+      })
+      for (const m of MATCHERS) if (hits(drawn.x, guesses[m])) found[m]++
     }
     // Matching the piece's pixels finds nothing (it found the gap every time when the gap was
     // the picture darkened). The outline's figure is the benchmark's (npm run bench:captcha).

@@ -249,7 +249,9 @@ describe('creating an order', () => {
 
     // The pay sheet reads the prepay, a tampered orderinfo is refused, a cancel changes nothing.
     expect((await server.call('/sandbox/wxpay/get_prepay', { prepayid: orderinfo!.prepayid })).data).toMatchObject({ merchant: 'TAVO塔沃', amount: Number(fields.settlemoney), state: 'NOTPAY' })
-    const tampered = await server.call('/sandbox/wxpay/confirm', { orderinfo: JSON.stringify({ ...orderinfo, noncestr: 'x' + orderinfo!.noncestr.slice(1) }) })
+    // The nonce is random: its first character is changed to one it is not.
+    const nonce = orderinfo!.noncestr
+    const tampered = await server.call('/sandbox/wxpay/confirm', { orderinfo: JSON.stringify({ ...orderinfo, noncestr: (nonce.startsWith('x') ? 'y' : 'x') + nonce.slice(1) }) })
     expect(tampered).toMatchObject({ success: false, msg: '支付信息签名无效' })
     expect((await server.call('/sandbox/wxpay/cancel', { prepayid: orderinfo!.prepayid })).success).toBe(true)
     expect((await orderOf(orderid)).status).toBe(OrderStatus.unpaid)
@@ -264,6 +266,26 @@ describe('creating an order', () => {
     expect(await server.call('/sandbox/wxpay/confirm', { orderinfo: JSON.stringify(again.data.orderinfo) })).toMatchObject({ success: false, msg: '该订单已支付' })
     const stranger = await newShopper(server)
     expect(await server.call('/order/pay', { wx_pay_type: 'appplus', orderid }, stranger.login)).toMatchObject({ success: false, msg: '订单不存在' })
+    await expectConsistent()
+  })
+
+  it('refuses goods taken off sale after the settlement, and changes nothing', async () => {
+    const { s, lines, settlement, coupon, couponId } = await ready({ goodsmoney: 20, wallet: 1 })
+    const fields = orderFields(settlement, { coupon, goodsmoney: true, wallet: true })
+    const [v] = lines[0]
+    const goods = await server.db.selectFrom('goods').select('name').where('id', '=', v.goodsid).executeTakeFirstOrThrow()
+    const before = { stock: await Promise.all(lines.map(([l]) => stockOf(server, l.productid))), balances: await balances(server, s.id), bag: (await server.call('/cart/get_list', {}, s.login)).data }
+    await server.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', v.goodsid).execute()
+    try {
+      const reply = await server.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...fields }, s.login)
+      expect(reply).toMatchObject({ success: false, msg: `「${goods.name}」已下架，请返回重新选择` })
+      expect(await server.db.selectFrom('orders').select('id').where('user_id', '=', s.id).execute()).toEqual([])
+      const after = { stock: await Promise.all(lines.map(([l]) => stockOf(server, l.productid))), balances: await balances(server, s.id), bag: (await server.call('/cart/get_list', {}, s.login)).data }
+      expect(after).toEqual(before)
+      expect(await couponUsed(couponId)).toBeNull()
+    } finally {
+      await server.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', v.goodsid).execute()
+    }
     await expectConsistent()
   })
 
@@ -326,14 +348,14 @@ describe('an unpaid order after its hour', () => {
 })
 
 describe('payment notices', () => {
-  async function unpaidOrder() {
-    const s = await newShopper(server)
-    const [v] = await variants(server, 1)
-    const settlement = await buyNow(server, s, v, 1)
-    const reply = await server.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...orderFields(settlement) }, s.login)
+  async function unpaidOrder(on = server) {
+    const s = await newShopper(on)
+    const [v] = await variants(on, 1)
+    const settlement = await buyNow(on, s, v, 1)
+    const reply = await on.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...orderFields(settlement) }, s.login)
     return { s, orderid: reply.data.orderid, prepayid: reply.data.orderinfo!.prepayid }
   }
-  const sandbox = () => server.payments.sandbox!
+  const sandbox = (on = server) => on.payments.sandbox!
 
   it('are applied once, however often the same one comes', async () => {
     const referrer = await newShopper(server)
@@ -354,30 +376,48 @@ describe('payment notices', () => {
     await expectConsistent()
   })
 
-  it('are refused with a wrong signature, amount or merchant, and change nothing', async () => {
-    const { orderid, prepayid } = await unpaidOrder()
-    await sandbox().settle(prepayid)
-    const good = await sandbox().noticeFor(prepayid)
-    const flipped = good.headers['wechatpay-signature'].startsWith('A') ? 'B' : 'A'
-    now -= 10 * MINUTE
-    const stale = await sandbox().noticeFor(prepayid)
-    now += 10 * MINUTE
-    const cases: [string, { headers: Record<string, string>; body: string }, number][] = [
-      ['a changed body', { ...good, body: good.body.replace('支付成功', '支付成功了') }, 401],
-      ['a bad signature', { ...good, headers: { ...good.headers, 'wechatpay-signature': flipped + good.headers['wechatpay-signature'].slice(1) } }, 401],
-      ['an unknown key', { ...good, headers: { ...good.headers, 'wechatpay-serial': 'FFFF' } }, 401],
-      ['an old timestamp', stale, 401],
-      ['another amount', await sandbox().noticeFor(prepayid, { amountCents: 1, noticeId: 'EV-amount' }), 400],
-    ]
-    for (const [what, notice, status] of cases) {
-      expect({ what, status: (await server.notify(notice)).status }).toEqual({ what, status })
+  it('are refused with a wrong signature, amount or merchant, each logged, and change nothing', async () => {
+    // A server of its own: every refused notice it holds is one of these.
+    const own = await createTestServer({ clock: () => now })
+    try {
+      const { orderid, prepayid } = await unpaidOrder(own)
+      await sandbox(own).settle(prepayid)
+      const good = await sandbox(own).noticeFor(prepayid)
+      const flipped = good.headers['wechatpay-signature'].startsWith('A') ? 'B' : 'A'
+      now -= 10 * MINUTE
+      const stale = await sandbox(own).noticeFor(prepayid)
+      now += 10 * MINUTE
+      const cases: [string, { headers: Record<string, string>; body: string }, number][] = [
+        ['a changed body', { ...good, body: good.body.replace('支付成功', '支付成功了') }, 401],
+        ['a bad signature', { ...good, headers: { ...good.headers, 'wechatpay-signature': flipped + good.headers['wechatpay-signature'].slice(1) } }, 401],
+        ['an unknown key', { ...good, headers: { ...good.headers, 'wechatpay-serial': 'FFFF' } }, 401],
+        ['an old timestamp', stale, 401],
+        ['another amount', await sandbox(own).noticeFor(prepayid, { amountCents: 1, noticeId: 'EV-amount' }), 400],
+      ]
+      for (const [what, notice, status] of cases) {
+        expect({ what, status: (await own.notify(notice)).status }).toEqual({ what, status })
+      }
+      expect((await own.db.selectFrom('orders').select('status').where('id', '=', orderid).executeTakeFirstOrThrow()).status).toBe(OrderStatus.unpaid)
+      const refused = await own.db.selectFrom('payment_notices').select(['notice_id', 'reason']).where('outcome', '=', 'refused').orderBy('id').execute()
+      expect(refused).toEqual([
+        { notice_id: null, reason: 'bad signature' },
+        { notice_id: null, reason: 'bad signature' },
+        { notice_id: null, reason: 'unknown platform serial FFFF' },
+        { notice_id: null, reason: 'timestamp outside the window' },
+        { notice_id: 'EV-amount', reason: expect.stringMatching(/^amount 1 is not the intent's \d+$/) },
+      ])
+      const counted = await own.db.selectFrom('notice_refusals').select(['reason', 'count']).orderBy('reason').execute()
+      expect(counted).toEqual([
+        { reason: 'bad signature', count: 2 },
+        { reason: 'stale timestamp', count: 1 },
+        { reason: 'unknown key', count: 1 },
+      ])
+      // The genuine one still pays it.
+      expect((await own.notify(good)).status).toBe(200)
+      expect((await own.db.selectFrom('orders').select('status').where('id', '=', orderid).executeTakeFirstOrThrow()).status).toBe(OrderStatus.paid)
+    } finally {
+      await own.close()
     }
-    expect((await orderOf(orderid)).status).toBe(OrderStatus.unpaid)
-    const refused = await server.db.selectFrom('payment_notices').select(['outcome', 'reason']).where('outcome', '=', 'refused').execute()
-    expect(refused.length).toBeGreaterThanOrEqual(cases.length)
-    // The genuine one still pays it.
-    expect((await server.notify(good)).status).toBe(200)
-    expect((await orderOf(orderid)).status).toBe(OrderStatus.paid)
   })
 
   it('for an order closed meanwhile are refunded in full and logged', async () => {

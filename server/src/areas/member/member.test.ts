@@ -164,6 +164,35 @@ describe('order commissions in the wallet', () => {
   })
 })
 
+describe('the commission table', () => {
+  // The referrer's rate on the cash and wallet money of an order paid by a customer who is not
+  // a member; the goods value spent earns nothing.
+  it.each([
+    { who: 'an ordinary member', referrerLevel: Level.ordinary, buyerLevel: Level.none, percent: 12 },
+    { who: 'a VIP', referrerLevel: Level.vip, buyerLevel: Level.none, percent: 20 },
+    { who: 'a junior partner', referrerLevel: Level.juniorPartner, buyerLevel: Level.none, percent: 30 },
+    { who: 'a middle partner', referrerLevel: Level.middlePartner, buyerLevel: Level.none, percent: 45 },
+    { who: 'a VIP whose customer is a member', referrerLevel: Level.vip, buyerLevel: Level.ordinary, percent: 0 },
+    { who: 'a referrer who is no member', referrerLevel: Level.none, buyerLevel: Level.none, percent: 0 },
+  ])('$who earns $percent percent', async ({ referrerLevel, buyerLevel, percent }) => {
+    const referrer = await withLevel(referrerLevel)
+    const s = await newShopper(server, true)
+    await server.db.updateTable('users').set({ referrer_id: referrer.id, level: buyerLevel }).where('id', '=', s.id).execute()
+    await giveBalance(server, s.id, 'wallet', 3.33)
+    await giveBalance(server, s.id, 'goodsmoney', 5)
+    const [v] = await variants(server, 1)
+    const placed = await server.call('/order/creat_order_by_wxpay', { wx_pay_type: 'appplus', ...orderFields(await buyNow(server, s, v, 1), { wallet: true, goodsmoney: true }) }, s.login)
+    expect((await pay(placed.data.orderinfo!)).success).toBe(true)
+    const order = await server.db.selectFrom('orders').selectAll().where('id', '=', placed.data.orderid).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ status: OrderStatus.paid, wallet_cents: 333, goodsmoney_cents: 500 })
+    const earned = Math.floor(((order.pay_cents + 333) * percent) / 100)
+    expect((await balances(server, referrer.id)).wallet).toBe(earned)
+    const rows = await server.db.selectFrom('commissions').select(['rate_percent', 'base_cents', 'amount_cents']).where('order_id', '=', order.id).execute()
+    expect(rows).toEqual(percent === 0 ? [] : [{ rate_percent: percent, base_cents: order.pay_cents + 333, amount_cents: earned }])
+    await expectConsistent()
+  })
+})
+
 describe('held commissions', () => {
   const commissionOf = (orderId: number) => server.db.selectFrom('commissions').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow()
   async function withCard(s: Shopper) {

@@ -5,7 +5,7 @@ import { checkShop } from '../../checks'
 import { DAY, formatDateTime, MINUTE } from '../../core/time'
 import { createTestServer, type TestServer } from '../../testing'
 import { caseOf, orderLines, placeOrder, refundRequest, review, ship } from '../../testing-orders'
-import { chooserCoupon, giveBalance, holdCoupon, newShopper, settleFromBag, orderFields, variants, type Shopper } from '../../testing-shop'
+import { balances, chooserCoupon, giveBalance, holdCoupon, newShopper, settleFromBag, orderFields, variants, type Shopper } from '../../testing-shop'
 
 let server: TestServer
 let now = Date.parse('2026-03-02T10:00:00+08:00')
@@ -191,6 +191,30 @@ describe('the order status machine', () => {
     await expectConsistent()
   })
 
+  it('cancelling a paid order that also spent goods value and wallet gives all three back', async () => {
+    const s = await newShopper(server)
+    await giveBalance(server, s.id, 'goodsmoney', 3)
+    await giveBalance(server, s.id, 'wallet', 4.5)
+    const [v] = await variants(server, 1)
+    const id = await placeOrder(server, s, [[v, 1]], { goodsmoney: true, wallet: true })
+    const order = await orderRow(id)
+    expect(order).toMatchObject({ status: OrderStatus.paid, goodsmoney_cents: 300, wallet_cents: 450 })
+    expect(order.pay_cents).toBeGreaterThan(0)
+    expect((await server.call('/order/cancel', { id }, s.login)).success).toBe(true)
+    await server.runJobs()
+    expect(await balances(server, s.id)).toEqual({ goodsmoney: 300, wallet: 450 })
+    const refunds = await server.db
+      .selectFrom('payment_refunds as r')
+      .innerJoin('payment_intents as i', 'i.id', 'r.intent_id')
+      .select(['r.amount_cents', 'r.status'])
+      .where('i.ref_id', '=', id)
+      .where('i.kind', '=', 'order')
+      .execute()
+    expect(refunds).toEqual([{ amount_cents: order.pay_cents, status: 'success' }])
+    expect((await server.call('/order/get_detail', { id }, s.login)).data).toMatchObject({ status: OrderStatus.closed, statusname: '已关闭' })
+    await expectConsistent()
+  })
+
   it("the payment countdown's cancel closes an unpaid order but keeps one paid meanwhile", async () => {
     const unpaid = await orderIn('unpaid')
     expect((await server.call('/order/cancel', { id: unpaid.id, unpaid_only: 1 }, unpaid.s.login)).success).toBe(true)
@@ -234,6 +258,48 @@ describe('the automatic steps', () => {
     expect((await orderRow(running.id)).status).toBe(OrderStatus.shipped)
     const closed = await server.call('/order/get_refund_detail', { id: await caseOf(server, returned.id) }, returned.s.login)
     expect(closed.data).toMatchObject({ status: AfterSaleStatus.closed, statusname: '已关闭', handlingidea: '超过7天未填写退货物流，售后申请已自动关闭' })
+    await expectConsistent()
+  })
+})
+
+describe('a placed order', () => {
+  it('keeps the goods name, picture and address it was placed with', async () => {
+    const s = await newShopper(server)
+    const [v] = await variants(server, 1)
+    const id = await placeOrder(server, s, [[v, 1]])
+    const read = async () => ({
+      detail: (await server.call('/order/get_detail', { id }, s.login)).data,
+      list: (await server.call('/order/get_list', { pageindex: 1, status: '' }, s.login)).data.find((o) => o.id === id),
+    })
+    const placed = await read()
+    expect(placed.detail).toMatchObject({ username: '测试', useraddress: '南京西路1号' })
+    const goods = await server.db.selectFrom('goods').select(['name', 'covers']).where('id', '=', v.goodsid).executeTakeFirstOrThrow()
+    await server.db.updateTable('goods').set({ name: `${goods.name}（新款）`, covers: JSON.stringify(['/pictures/goods/renamed.jpg']) }).where('id', '=', v.goodsid).execute()
+    try {
+      const edited = await server.call('/profile/address/set_info', { id: s.addressId, contacts: '改名', mobile: '13800000009', region: '北京市 东城区', regionid: '110101', address: '长安街2号', isdefault: true }, s.login)
+      expect(edited.success).toBe(true)
+      expect(await read()).toEqual(placed)
+    } finally {
+      await server.db.updateTable('goods').set(goods).where('id', '=', v.goodsid).execute()
+    }
+  })
+})
+
+describe('an approved return never shipped', () => {
+  it('stays open 7 days less a minute after its approval and closes at 7 days', async () => {
+    const { s, id } = await orderIn('finished')
+    const opened = await server.call('/order/refund_return', { ...refundRequest(id, await orderLines(server, s.login, id)), return_mode: '自行寄回' }, s.login)
+    expect(opened.success).toBe(true)
+    const caseId = await caseOf(server, id)
+    await review(server, caseId, 'approve')
+    const status = async () => (await server.db.selectFrom('aftersale_cases').select('status').where('id', '=', caseId).executeTakeFirstOrThrow()).status
+    now += 7 * DAY - MINUTE
+    await server.runJobs()
+    // Reading the case brings the shopper's returns up to date too.
+    expect((await server.call('/order/get_refund_detail', { id: caseId }, s.login)).data.status).toBe(AfterSaleStatus.approved)
+    now += MINUTE
+    await server.runJobs()
+    expect(await status()).toBe(AfterSaleStatus.closed)
     await expectConsistent()
   })
 })
