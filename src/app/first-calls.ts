@@ -1,6 +1,6 @@
 import type { ApiPath } from '@contract/paths'
-import { shownPicture } from '@/common/pictures'
-import { BANNER_SIZE, firstBannerPicture } from '@/pages/home/first-screen'
+import { serverPicture } from '@/common/pictures'
+import { firstBannerPicture } from '@/pages/home/first-screen'
 import { COVER_SIZE, firstCoverPicture } from '@/pages/product/first-screen'
 import type { PagePath } from './page-table'
 
@@ -25,7 +25,7 @@ export interface FirstScreen {
    * The main picture: the call whose data names it, and its address (as the page's view asks
    * for it), or '' for none.
    */
-  picture?: { call: ApiPath; address(data: unknown, base: string, pixelRatio: number): string }
+  picture?: { call: ApiPath; address(data: unknown, base: string): string }
 }
 
 export const firstScreens: Partial<Record<PagePath, FirstScreen>> = {
@@ -36,17 +36,17 @@ export const firstScreens: Partial<Record<PagePath, FirstScreen>> = {
       { path: '/home/get_hot_goods_list' },
       { path: '/home/get_college_banner_list' },
     ],
-    // The first banner, as the home's view asks for it (an eager picture, not measured).
+    // The first banner, as the home's view asks for it: its address as it is.
     picture: {
       call: '/home/get_banner_list',
-      address: (data, base, pixelRatio) => shownPicture(firstBannerPicture(data), base, BANNER_SIZE, 0, pixelRatio),
+      address: (data, base) => serverPicture(firstBannerPicture(data), base),
     },
   },
   'pages/product/detail': {
     calls: [{ path: '/product/get_v2_info', fields: (query) => ({ id: query.id ?? '' }) }],
     picture: {
       call: '/product/get_v2_info',
-      address: (data, base, pixelRatio) => shownPicture(firstCoverPicture(data), base, COVER_SIZE, 0, pixelRatio),
+      address: (data, base) => serverPicture(firstCoverPicture(data), base, COVER_SIZE),
     },
   },
   'pages/category/index': { calls: [{ path: '/category/get_list' }] },

@@ -6,7 +6,7 @@ import { parsePageUrl } from '@/runtime/url'
 /** What the page the app opens at needs first (src/app/first-calls.ts). */
 export interface FirstScreen {
   calls: ReadonlyArray<{ path: string; fields?(query: Readonly<Record<string, string>>): Record<string, string> }>
-  picture?: { call: string; address(data: unknown, base: string, pixelRatio: number): string }
+  picture?: { call: string; address(data: unknown, base: string): string }
 }
 
 /** Id of the element of index.html that lists each page's files (scripts/vite-plugins.ts). */
@@ -117,7 +117,7 @@ export function sendFirstCalls(base: string, entry: string, screens: Readonly<Re
     const picture = screen.picture
     if (picture?.call === path) {
       void reply.then((answer) => {
-        const address = picture.address(replyData(answer), base, window.devicePixelRatio || 1)
+        const address = picture.address(replyData(answer), base)
         if (address) preload({ rel: 'preload', as: 'image', href: address, fetchpriority: 'high' })
       })
     }
