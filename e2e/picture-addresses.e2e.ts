@@ -89,3 +89,20 @@ for (const target of pages) {
     for (const size of target.sizes) expect(seen, `${target.name} asks ${size ?? 'bare addresses'}`).toContain(size)
   })
 }
+
+test('the profile hub asks its designer banner in WebP, sized, before its call has answered', async ({ page, context }) => {
+  await privacyAnswered(context)
+  await signInContext(context, login)
+  const order: string[] = []
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url())
+    if (pathname === '/profile/user/index' || /desiger_apply/.test(pathname)) order.push(pathname)
+  })
+  await page.goto(`${stack.url}/app/#/pages/profile/index`)
+  const banner = top(page).locator('.hub-recruit img')
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete && img.currentSrc)).toMatch(/\.webp$/)
+  expect(await banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(720)
+  expect(order.findIndex((path) => path.endsWith('.webp'))).toBeLessThan(order.indexOf('/profile/user/index'))
+  expect(order.filter((path) => path.endsWith('.png'))).toEqual([])
+})
+

@@ -60,6 +60,11 @@ test('a product: the description pictures appear when scrolled to', async ({ pag
 
   const pictures = detail.locator('.goods__detail img')
   await expect(pictures.first()).toBeAttached()
+  // Each waits in a frame of its own across the column: the last ones are out of reach at first.
+  await settled(page)
+  expect((await addresses(pictures)).at(-1)).toBe('')
+  const widths = await pictures.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)))
+  expect(Math.min(...widths)).toBeGreaterThan(300)
   await pictures.last().scrollIntoViewIfNeeded()
   await expect.poll(() => shown(pictures)).toBe(true)
   expect(await addresses(pictures)).not.toContain('')

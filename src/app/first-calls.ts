@@ -2,6 +2,7 @@ import type { ApiPath } from '@contract/paths'
 import { serverPicture } from '@/common/pictures'
 import { firstBannerPicture } from '@/pages/home/first-screen'
 import { COVER_SIZE, firstCoverPicture } from '@/pages/product/first-screen'
+import recruitPicture from '@/static/desiger_apply.webp?url'
 import type { PagePath } from './page-table'
 
 /** A call a page sends as soon as it shows, with the fields it takes from the page's query. */
@@ -26,6 +27,11 @@ export interface FirstScreen {
    * for it), or '' for none.
    */
   picture?: { call: ApiPath; address(data: unknown, base: string): string }
+  /**
+   * The bundled address of a packaged WebP picture that is the first screen's main one whatever
+   * the calls answer: asked at once, as the view's <picture> asks for it.
+   */
+  packaged?: string
 }
 
 export const firstScreens: Partial<Record<PagePath, FirstScreen>> = {
@@ -50,4 +56,6 @@ export const firstScreens: Partial<Record<PagePath, FirstScreen>> = {
     },
   },
   'pages/category/index': { calls: [{ path: '/category/get_list' }] },
+  // The hub's call carries the sign-in and answers quickly; its largest picture is packaged.
+  'pages/profile/index': { calls: [], packaged: recruitPicture },
 }
