@@ -27,7 +27,7 @@ test('the home: the first banner at once, the grid far below only once scrolled 
   await page.goto(`${stack.url}/app/`)
   const home = top(page)
   const banner = home.locator('.banner img').first()
-  await expect(banner).toHaveAttribute('src', /!375x375$/)
+  await expect(banner).toHaveAttribute('src', /\/images\/[^!@]+\.(jpg|png)$/)
   await expect(banner).toHaveAttribute('fetchpriority', 'high')
   await expect.poll(() => shown(banner)).toBe(true)
 
@@ -43,7 +43,7 @@ test('the home: the first banner at once, the grid far below only once scrolled 
   await grid.first().scrollIntoViewIfNeeded()
   await expect.poll(() => shown(grid)).toBe(true)
   const gridAddresses = await addresses(grid)
-  for (const address of gridAddresses) expect(address).toMatch(/!260x320(@1x)?$/)
+  for (const address of gridAddresses) expect(address).toMatch(/!260x320$/)
   expect(asked.slice(before)).toEqual(expect.arrayContaining(gridAddresses))
   // Nothing moved while they came: each picture's frame was there before it.
   const boxes = await grid.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().height)))
@@ -60,12 +60,17 @@ test('a product: the description pictures appear when scrolled to', async ({ pag
 
   const pictures = detail.locator('.goods__detail img')
   await expect(pictures.first()).toBeAttached()
+  // Each waits in a frame of its own across the column: the last ones are out of reach at first.
+  await settled(page)
+  expect((await addresses(pictures)).at(-1)).toBe('')
+  const widths = await pictures.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().width)))
+  expect(Math.min(...widths)).toBeGreaterThan(300)
   await pictures.last().scrollIntoViewIfNeeded()
   await expect.poll(() => shown(pictures)).toBe(true)
   expect(await addresses(pictures)).not.toContain('')
 })
 
-test('the college library: slides and cells keep their frames while their sized pictures are on the way', async ({ page, context }) => {
+test('the college library: slides and cells keep their frames while their pictures are on the way', async ({ page, context }) => {
   await privacyAnswered(context)
   // Server pictures are held back until the frames have been measured.
   const held: Array<() => Promise<void>> = []
@@ -74,9 +79,9 @@ test('the college library: slides and cells keep their frames while their sized 
   const college = top(page)
   const slide = college.locator('.college__slide img').first()
   const cell = college.locator('.college-grid__picture > img:first-child').first()
-  await expect(slide).toHaveAttribute('src', /!320x155(@[13]x)?$/)
+  await expect(slide).toHaveAttribute('src', /\/images\/[^!@]+\.(jpg|png)$/)
   await expect(slide).toHaveAttribute('fetchpriority', 'high')
-  await expect(cell).toHaveAttribute('src', /!300x170(@[13]x)?$/)
+  await expect(cell).toHaveAttribute('src', /!300x170$/)
   const frames = async () => [await slide.boundingBox(), await cell.boundingBox()].map((box) => [Math.round(box!.width), Math.round(box!.height)])
   const before = await frames()
   // Each frame already has its shape: 640 by 310 for a slide, 300 by 170 for a cell.

@@ -1,6 +1,6 @@
 /**
  * `npm run bench:lighthouse`: Lighthouse (mobile: simulated slow 4G, 4x CPU) on the home, a
- * product page and the category page of a client built and served as `npm start` does it,
+ * product page, the category page and the profile hub of a client built and served as `npm start` does it,
  * with Debian's chromium. Prints the median of BENCH_RUNS runs (default 3) of LCP, TBT, CLS,
  * the performance score and the bytes and requests of the load. A figure to watch, not a test.
  *
@@ -113,6 +113,7 @@ async function main(): Promise<void> {
       ['home', `${stack.url}/app/`, 'home'],
       ['product detail', `${stack.url}/app/#/pages/product/detail?id=${await firstGoodsId(stack.url)}`, 'detail'],
       ['category', `${stack.url}/app/#/pages/category/index`, 'category'],
+      ['profile hub', `${stack.url}/app/#/pages/profile/index`, 'profile'],
     ] as const
     const results = new Map<string, Figures[]>(pages.map(([name]) => [name, []]))
     // Alternating pages, so that a slow spell of the machine does not fall on one page only.

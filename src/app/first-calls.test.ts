@@ -27,13 +27,13 @@ describe('the main pictures of the first screens', () => {
   it('are the first banner and the first product picture, as their views ask for them', () => {
     const base = 'http://shop.test'
     const home = firstScreens['pages/home/index']!.picture!
-    expect(home.address([{ imgurl: '/images/b1.jpg' }, { imgurl: '/images/b2.jpg' }], base, 2)).toBe(`${base}/images/b1.jpg!375x375`)
-    expect(home.address([{ imgurl: 'https://cdn.test/b1.jpg' }], base, 3)).toBe('https://cdn.test/b1.jpg!375x375@3x')
+    expect(home.address([{ imgurl: '/images/b1.jpg' }, { imgurl: '/images/b2.jpg' }], base)).toBe(`${base}/images/b1.jpg`)
+    expect(home.address([{ imgurl: 'https://cdn.test/b1.jpg' }], base)).toBe('https://cdn.test/b1.jpg')
     const detail = firstScreens['pages/product/detail']!.picture!
-    expect(detail.address({ covers: ['/images/g1.jpg', '/images/g2.jpg'] }, base, 2)).toBe(`${base}/images/g1.jpg!375x469`)
+    expect(detail.address({ covers: ['/images/g1.jpg', '/images/g2.jpg'] }, base)).toBe(`${base}/images/g1.jpg!375x469`)
     for (const nothing of [undefined, [], {}, { covers: [] }, [{ imgurl: 3 }]]) {
-      expect(home.address(nothing, base, 2)).toBe('')
-      expect(detail.address(nothing, base, 2)).toBe('')
+      expect(home.address(nothing, base)).toBe('')
+      expect(detail.address(nothing, base)).toBe('')
     }
   })
 })

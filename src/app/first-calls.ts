@@ -1,7 +1,8 @@
 import type { ApiPath } from '@contract/paths'
-import { shownPicture } from '@/common/pictures'
-import { BANNER_SIZE, firstBannerPicture } from '@/pages/home/first-screen'
+import { serverPicture } from '@/common/pictures'
+import { firstBannerPicture } from '@/pages/home/first-screen'
 import { COVER_SIZE, firstCoverPicture } from '@/pages/product/first-screen'
+import recruitPicture from '@/static/desiger_apply.webp?url'
 import type { PagePath } from './page-table'
 
 /** A call a page sends as soon as it shows, with the fields it takes from the page's query. */
@@ -25,7 +26,12 @@ export interface FirstScreen {
    * The main picture: the call whose data names it, and its address (as the page's view asks
    * for it), or '' for none.
    */
-  picture?: { call: ApiPath; address(data: unknown, base: string, pixelRatio: number): string }
+  picture?: { call: ApiPath; address(data: unknown, base: string): string }
+  /**
+   * The bundled address of a packaged WebP picture that is the first screen's main one whatever
+   * the calls answer: asked at once, as the view's <picture> asks for it.
+   */
+  packaged?: string
 }
 
 export const firstScreens: Partial<Record<PagePath, FirstScreen>> = {
@@ -36,18 +42,20 @@ export const firstScreens: Partial<Record<PagePath, FirstScreen>> = {
       { path: '/home/get_hot_goods_list' },
       { path: '/home/get_college_banner_list' },
     ],
-    // The first banner, as the home's view asks for it (an eager picture, not measured).
+    // The first banner, as the home's view asks for it: its address as it is.
     picture: {
       call: '/home/get_banner_list',
-      address: (data, base, pixelRatio) => shownPicture(firstBannerPicture(data), base, BANNER_SIZE, 0, pixelRatio),
+      address: (data, base) => serverPicture(firstBannerPicture(data), base),
     },
   },
   'pages/product/detail': {
     calls: [{ path: '/product/get_v2_info', fields: (query) => ({ id: query.id ?? '' }) }],
     picture: {
       call: '/product/get_v2_info',
-      address: (data, base, pixelRatio) => shownPicture(firstCoverPicture(data), base, COVER_SIZE, 0, pixelRatio),
+      address: (data, base) => serverPicture(firstCoverPicture(data), base, COVER_SIZE),
     },
   },
   'pages/category/index': { calls: [{ path: '/category/get_list' }] },
+  // The hub's call carries the sign-in and answers quickly; its largest picture is packaged.
+  'pages/profile/index': { calls: [], packaged: recruitPicture },
 }

@@ -1,4 +1,4 @@
-import { shownDensity, sizedPicture, type PictureSize } from '@contract/pictures'
+import { sizedPicture, type PictureSize } from '@contract/pictures'
 import { correctImgUrl } from './format'
 
 /**
@@ -11,14 +11,4 @@ export function serverPicture(path: string | null | undefined, base: string, siz
   const address = correctImgUrl(path, base)
   if (address === '') return ''
   return size ? sizedPicture(address, size) : address
-}
-
-/**
- * The address a picture shown `shownWidth` CSS pixels wide (0: as wide as its size) is asked
- * for on a screen of `pixelRatio`: its size at the density that fills the screen under it
- * (`components/server-picture` asks so). '' for none.
- */
-export function shownPicture(path: string | null | undefined, base: string, size: PictureSize, shownWidth: number, pixelRatio: number): string {
-  const address = correctImgUrl(path, base)
-  return address === '' ? '' : sizedPicture(address, size, shownDensity(size, shownWidth, pixelRatio))
 }

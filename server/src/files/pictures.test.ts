@@ -42,21 +42,23 @@ describe('pictures', () => {
     expect([meta.width, meta.height]).toEqual([750, 620])
   })
 
-  it.each(PICTURE_SIZES.map((s) => [s]))('renders %s@1x exactly, in the source format, and caches it on disk', async (size) => {
-    const res = await get(`/images/uniapp/recruit_bg.png!${size}@1x`)
+  it.each(PICTURE_SIZES.map((s) => [s]))('renders %s at up to twice its size, in the source format, and caches it on disk', async (size) => {
+    const res = await get(`/images/uniapp/recruit_bg.png!${size}`)
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toBe('image/png')
     const meta = await sharp(res.rawPayload).metadata()
-    expect(`${meta.width}x${meta.height}`).toBe(size)
-    expect(fs.existsSync(path.join(server.dataDir, 'cache', 'images', `uniapp/recruit_bg.png@${size}@1x.png`))).toBe(true)
+    const [width, height] = size.split('x').map(Number)
+    // Twice the size as far as the source goes, never less than the size, its shape kept.
+    expect(meta.width).toBeGreaterThanOrEqual(width)
+    expect(meta.width).toBeLessThanOrEqual(width * 2)
+    expect(Math.abs(meta.height! / meta.width! - height / width)).toBeLessThan(0.01)
+    expect(fs.existsSync(path.join(server.dataDir, 'cache', 'images', `uniapp/recruit_bg.png@${size}.png`))).toBe(true)
   })
 
   it.each([
-    ['no density: 2×', '!260x320', [520, 640]],
-    ['@2x', '!260x320@2x', [520, 640]],
-    ['@3x, as far as the 750 × 938 source goes', '!260x320@3x', [750, 923]],
-    ['@3x', '!120x120%403x', [360, 360]],
-    ['@3x of a size the source fills exactly at 2×', '!375x469@3x', [750, 938]],
+    ['twice the size', '!260x320', [520, 640]],
+    ['with an encoded "!"', '%21120x120', [240, 240]],
+    ['as far as the 750 × 938 source goes', '!375x469', [750, 938]],
   ])('renders a goods picture %s', async (_case, suffix, pixels) => {
     const res = await get(`${cover}${suffix}`)
     expect(res.statusCode).toBe(200)
@@ -64,8 +66,8 @@ describe('pictures', () => {
     expect([meta.width, meta.height]).toEqual(pixels)
   })
 
-  it('sends a picture asked in WebP as WebP, at the density asked', async () => {
-    for (const [suffix, pixels] of [['!260x320', [520, 640]], ['!330x220@1x', [330, 220]], ['!200x200@3x', [600, 600]]] as const) {
+  it('sends a picture asked in WebP as WebP, sized or at its bare address', async () => {
+    for (const [suffix, pixels] of [['!260x320', [520, 640]], ['!330x220', [660, 440]], ['', [750, 938]]] as const) {
       const res = await get(`${cover}${suffix}`, { accept: 'image/webp,*/*' })
       expect(res.headers['content-type']).toBe('image/webp')
       expect(res.headers.vary).toBe('Accept')
@@ -76,11 +78,21 @@ describe('pictures', () => {
     expect((await sharp(png.rawPayload).metadata()).format).toBe('webp')
   })
 
+  it('scales a wide picture asked at its bare address in a newer format down to three screen widths', async () => {
+    const wide = path.join(server.dataDir, 'images', 'uniapp', 'wide-banner.jpg')
+    await sharp({ create: { width: 2400, height: 1200, channels: 3, background: '#806050' } }).jpeg().toFile(wide)
+    const res = await get('/images/uniapp/wide-banner.jpg', { accept: 'image/webp' })
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 1125, height: 563 })
+    const stored = await get('/images/uniapp/wide-banner.jpg')
+    expect(await sharp(stored.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 2400 })
+    expect(stored.headers.vary).toBe('Accept')
+  })
+
   it('makes the AVIF copy after sending WebP to a browser that takes both, and sends it from then on', async () => {
     const accept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
     const first = await get(`${cover}!300x170`, { accept })
     expect(first.headers['content-type']).toBe('image/webp')
-    const avif = path.join(server.dataDir, 'cache', 'images', `${cover.replace('/images/', '')}@300x170@2x.avif`)
+    const avif = path.join(server.dataDir, 'cache', 'images', `${cover.replace('/images/', '')}@300x170.avif`)
     await expect.poll(() => fs.existsSync(avif), { timeout: 10_000 }).toBe(true)
     const later = await get(`${cover}!300x170`, { accept })
     expect(later.headers['content-type']).toBe('image/avif')
@@ -126,8 +138,11 @@ describe('pictures', () => {
   it.each([
     ['a size the client never asks for', '/images/uniapp/wd_vip_bg.png!999x999'],
     ['a size of zero', '/images/uniapp/wd_vip_bg.png!0x0'],
-    ['a density the service does not render', '/images/uniapp/wd_vip_bg.png!260x320@4x'],
+    ['a density suffix', '/images/uniapp/wd_vip_bg.png!260x320@1x'],
+    ['an encoded density suffix', '/images/uniapp/wd_vip_bg.png!120x120%403x'],
     ['a density without a size', '/images/uniapp/wd_vip_bg.png@2x'],
+    ['a banner size the image service does not know', '/images/uniapp/wd_vip_bg.png!375x375'],
+    ['a slide size the image service does not know', '/images/uniapp/wd_vip_bg.png!320x155'],
     ['a missing picture', '/images/uniapp/none.png'],
     ['an encoded slash', '/images/uniapp%2f..%2f..%2fsecrets.json'],
     ['a dot file', '/uploads/.secret.png'],
@@ -159,14 +174,13 @@ describe('pictures', () => {
     expect(readPicturePath(raw)).toBeNull()
   })
 
-  it('reads a sized picture path, with or without a density', () => {
+  it('reads a sized picture path', () => {
     expect(readPicturePath('/uploads/goods/7.JPG%21260x320')).toEqual({
       root: 'uploads',
       rel: 'goods/7.JPG',
       ext: '.jpg',
-      size: { width: 260, height: 320, density: 2 },
+      size: { width: 260, height: 320 },
     })
-    expect(readPicturePath('/uploads/goods/7.jpg!260x320@3x')?.size).toEqual({ width: 260, height: 320, density: 3 })
   })
 })
 

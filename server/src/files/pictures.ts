@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import sharp, { type Sharp } from 'sharp'
-import { DEFAULT_DENSITY, PICTURE_SIZES, type PictureDensity } from '@contract/pictures'
+import { PICTURE_SIZES } from '@contract/pictures'
 import { Code, Msg, sendFail } from '../http/envelope'
 import { addVary } from '../http/kept-reply'
 
@@ -22,15 +22,22 @@ export const PICTURE_TYPES: Record<string, string> = {
 
 const SIZES = new Set<string>(PICTURE_SIZES)
 const SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/
-const SIZE_SUFFIX = /!(\d{1,4})x(\d{1,4})(?:@([123])x)?$/
+const SIZE_SUFFIX = /!(\d{1,4})x(\d{1,4})$/
 
 export interface PictureSizeRequest {
   /** The size on screen, in CSS pixels. */
   width: number
   height: number
-  /** Device pixels per CSS pixel the picture is rendered for. */
-  density: PictureDensity
 }
+
+/** Device pixels per CSS pixel a size is rendered at: sharp on most phone screens. */
+export const RENDER_DENSITY = 2
+
+/**
+ * The widest a picture asked at its bare address goes out when it is re-encoded in a newer
+ * format: three pixels per CSS pixel of a 375 px wide screen. Larger sources are scaled down.
+ */
+export const BARE_MAX_WIDTH = 1125
 
 export interface PictureRequest {
   root: PictureRoot
@@ -41,15 +48,14 @@ export interface PictureRequest {
 }
 
 /**
- * Reads a picture URL path ("/uploads/goods/7.jpg!260x320", "…!260x320@3x") strictly: every
- * segment must be a plain file or folder name (no "..", no dot files, no encoded characters
- * that could hide them), the extension a picture type, the size one of the sizes the client
- * uses and the density 1, 2 or 3 (2 when not given). Anything else is null and answered as
- * not found.
+ * Reads a picture URL path ("/uploads/goods/7.jpg", "…7.jpg!260x320") strictly: every segment
+ * must be a plain file or folder name (no "..", no dot files, no encoded characters that could
+ * hide them), the extension a picture type, the size one of the sizes the client uses and
+ * nothing after it. Anything else is null and answered as not found.
  */
 export function readPicturePath(urlPath: string): PictureRequest | null {
-  // "!" and "@" are the characters a client may have percent-encoded; anything else encoded is refused.
-  const raw = urlPath.replace(/%21/gi, '!').replace(/%40/gi, '@')
+  // "!" is the character a client may have percent-encoded; anything else encoded is refused.
+  const raw = urlPath.replace(/%21/gi, '!')
   if (raw.includes('%') || raw.includes('\\') || raw.includes('\0')) return null
   const segments = raw.split('/')
   if (segments[0] !== '' || segments.length < 3) return null
@@ -61,8 +67,7 @@ export function readPicturePath(urlPath: string): PictureRequest | null {
   const suffix = SIZE_SUFFIX.exec(last)
   if (suffix) {
     if (!SIZES.has(`${suffix[1]}x${suffix[2]}`)) return null
-    const density = (suffix[3] ? Number(suffix[3]) : DEFAULT_DENSITY) as PictureDensity
-    size = { width: Number(suffix[1]), height: Number(suffix[2]), density }
+    size = { width: Number(suffix[1]), height: Number(suffix[2]) }
     last = last.slice(0, suffix.index)
     rest[rest.length - 1] = last
   }
@@ -121,19 +126,22 @@ function encode(image: Sharp, format: PictureFormat, sourceFormat: PictureFormat
 }
 
 /**
- * Device pixels for a size at a density: the size times the density, but never more than the
- * source holds (a sharper copy than the original does not exist) and never less than the size
- * itself, so that a small source still fills its place.
+ * Device pixels for a size: the size at RENDER_DENSITY, but never more than the source holds (a
+ * sharper copy than the original does not exist) and never less than the size itself, so that
+ * a small source still fills its place.
  */
 export function renderedSize(size: PictureSizeRequest, source: { width: number; height: number }) {
-  const scale = Math.max(1, Math.min(size.density, source.width / size.width, source.height / size.height))
+  const scale = Math.max(1, Math.min(RENDER_DENSITY, source.width / size.width, source.height / size.height))
   return { width: Math.round(size.width * scale), height: Math.round(size.height * scale) }
 }
 
 const inFlight = new Map<string, Promise<void>>()
 
-/** Renders source → target once, even when many requests for it arrive together. */
-function render(source: string, target: string, size: PictureSizeRequest, format: PictureFormat, sourceFormat: PictureFormat): Promise<void> {
+/**
+ * Renders source → target once, even when many requests for it arrive together: cropped to a
+ * size, or for none (the bare address) the whole picture, at most BARE_MAX_WIDTH wide.
+ */
+function render(source: string, target: string, size: PictureSizeRequest | null, format: PictureFormat, sourceFormat: PictureFormat): Promise<void> {
   const pending = inFlight.get(target)
   if (pending) return pending
   const job = (async () => {
@@ -141,9 +149,14 @@ function render(source: string, target: string, size: PictureSizeRequest, format
     const tmp = `${target}.${randomBytes(4).toString('hex')}.tmp`
     try {
       const input = sharp(source)
-      const meta = await input.metadata()
-      const pixels = renderedSize(size, meta.autoOrient)
-      const image = input.rotate().resize(pixels.width, pixels.height, { fit: 'cover', position: 'centre' })
+      let image: Sharp
+      if (size) {
+        const meta = await input.metadata()
+        const pixels = renderedSize(size, meta.autoOrient)
+        image = input.rotate().resize(pixels.width, pixels.height, { fit: 'cover', position: 'centre' })
+      } else {
+        image = input.rotate().resize({ width: BARE_MAX_WIDTH, withoutEnlargement: true })
+      }
       await encode(image, format, sourceFormat).toFile(tmp)
       fs.renameSync(tmp, target)
     } finally {
@@ -274,10 +287,11 @@ function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, st
 }
 
 /**
- * GET /images/… and /uploads/…: the picture as stored, or for a "!WxH" suffix a copy cropped to
- * WxH and rendered at the density asked ("@1x" … "@3x", 2 by default), in AVIF or WebP where
- * the request's Accept names it (Vary: Accept), else in the source's format. Copies are cached
- * under DATA_DIR/cache, one file per size, density and format.
+ * GET /images/… and /uploads/…: for a "!WxH" suffix a copy cropped to WxH and rendered at
+ * RENDER_DENSITY; for the bare address the whole picture (at most BARE_MAX_WIDTH wide). Either
+ * goes out in AVIF or WebP where the request's Accept names it (Vary: Accept); otherwise a sized
+ * copy is in the source's format and the bare address the picture as stored. Copies are cached
+ * under DATA_DIR/cache, one file per size and format.
  */
 export function registerPictures(app: FastifyInstance, dataDir: string): void {
   const base = path.resolve(dataDir)
@@ -292,11 +306,9 @@ export function registerPictures(app: FastifyInstance, dataDir: string): void {
     const sourceStat = source ? statFile(source) : null
     if (!source || !sourceStat) return sendFail(reply, 404, Code.notFound, Msg.pictureNotFound)
     const version = `${sourceStat.size.toString(36)}-${Math.floor(sourceStat.mtimeMs).toString(36)}`
-    if (!req.size) return sendFile(request, reply, source, sourceStat, PICTURE_TYPES[req.ext], version)
-
     const size = req.size
     const sourceFormat = FORMAT_OF_EXT[req.ext]
-    const variantName = `${size.width}x${size.height}@${size.density}x`
+    const variantName = size ? `${size.width}x${size.height}` : 'whole'
     const targetOf = (format: PictureFormat) => inside(path.join(base, CACHE_DIR, req.root), `${req.rel}@${variantName}${EXT_OF_FORMAT[format]}`)
     // A picture replaced under the same name makes its cached copies stale.
     const fresh = (target: string) => {
@@ -312,6 +324,10 @@ export function registerPictures(app: FastifyInstance, dataDir: string): void {
     let format: PictureFormat = sourceFormat
     if (avifCached || (accepted.avif && !accepted.webp)) format = 'avif'
     else if (accepted.webp) format = 'webp'
+    if (!size && format === sourceFormat) {
+      if (convertible) addVary(reply, 'Accept')
+      return sendFile(request, reply, source, sourceStat, PICTURE_TYPES[req.ext], version)
+    }
     const target = targetOf(format)
     if (!target) return sendFail(reply, 404, Code.notFound, Msg.pictureNotFound)
 

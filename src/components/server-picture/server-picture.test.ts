@@ -34,20 +34,26 @@ describe('a server picture', () => {
 
     watches[0].near(140)
     await nextTick()
-    // 260 × 320 pixels fill a thumbnail drawn 140 px wide on a 2× screen.
-    expect(img.attributes()).toMatchObject({ src: 'http://shop.test/images/goods/7-1.jpg!260x320@1x', alt: '丝巾' })
+    expect(img.attributes()).toMatchObject({ src: 'http://shop.test/images/goods/7-1.jpg!260x320', alt: '丝巾' })
   })
 
   it.each([
-    ['a banner across a 3× screen', '375x375', 390, 3, 'http://shop.test/b.jpg!375x375@3x'],
-    ['a grid cell wider than half its size on a 2× screen', '260x320', 173, 2, 'http://shop.test/b.jpg!260x320'],
-    ['a slide on a 1× screen', '345x258', 345, 1, 'http://shop.test/b.jpg!345x258@1x'],
-  ] as const)('asks for its size at the density it is shown at: %s', async (_case, size, width, ratio, address) => {
+    ['on a 3× screen, drawn wider than its size', '260x320', 390, 3],
+    ['on a 1× screen, drawn narrower', '260x320', 120, 1],
+  ] as const)('asks for exactly its size, whatever the screen: %s', async (_case, size, width, ratio) => {
     const { watches, global } = screen(ratio)
     const wrapper = mount(ServerPicture, { props: { src: 'http://shop.test/b.jpg', size }, global })
     watches[0].near(width)
     await nextTick()
-    expect(wrapper.find('img').attributes('src')).toBe(address)
+    expect(wrapper.find('img').attributes('src')).toBe('http://shop.test/b.jpg!260x320')
+  })
+
+  it('without a size asks for the bare address, its frame giving width and height', async () => {
+    const { watches, global } = screen(3)
+    const wrapper = mount(ServerPicture, { props: { src: '/images/banner/1.jpg', base: 'http://shop.test', frame: '375x375' }, global })
+    watches[0].near(390)
+    await nextTick()
+    expect(wrapper.find('img').attributes()).toMatchObject({ src: 'http://shop.test/images/banner/1.jpg', width: '375', height: '375' })
   })
 
   it('asks for the main picture at once and first, and starts over with a new address', async () => {

@@ -1,7 +1,8 @@
-import type { PictureSize } from '@contract/pictures'
-
-/** The home's banners are square, the full width; the first one is the first screen's main picture. */
-export const BANNER_SIZE: PictureSize = '375x375'
+/**
+ * The home's banners are square, the full width, and asked at their `imgurl` as it is (the server
+ * picks their pixels and format); the first one is the first screen's main picture.
+ */
+export const BANNER_FRAME = '375x375'
 
 /** The picture path of the first banner in the data of "/home/get_banner_list" ('' for none). */
 export function firstBannerPicture(banners: unknown): string {

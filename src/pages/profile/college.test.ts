@@ -36,7 +36,7 @@ describe('the college', () => {
     // The slides and the grid ask for their own sizes, not the originals.
     const pictures = await viewPictures(CollegeView, page, '.college__slide img, .college-grid__picture > img:first-child')
     expect(pictures).toEqual([
-      `${t.settings.base_url}/images/catalogue/college/1.jpg!320x155`,
+      `${t.settings.base_url}/images/catalogue/college/1.jpg`,
       ...range(100, 10).map((e) => `${t.settings.base_url}${e.cover}!300x170`),
     ])
     page.tabs('056030')

@@ -95,4 +95,13 @@ describe('the first calls', () => {
     ])
     expect(document.head.querySelector('link[as="image"]')?.getAttribute('fetchpriority')).toBe('high')
   })
+
+  it('ask for a packaged main picture at once, in WebP only', async () => {
+    location.hash = '#/pages/profile/index'
+    const m = await firstCalls({})
+    m.sendFirstCalls(BASE, 'pages/home/index', { 'pages/profile/index': { calls: [], packaged: '/app/assets/desiger_apply-1.webp' } })
+    const link = document.head.querySelector('link[as="image"]')
+    expect([link?.getAttribute('href'), link?.getAttribute('type'), link?.getAttribute('fetchpriority')]).toEqual(['/app/assets/desiger_apply-1.webp', 'image/webp', 'high'])
+    expect(m.fetched).toEqual([])
+  })
 })

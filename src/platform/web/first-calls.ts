@@ -6,7 +6,9 @@ import { parsePageUrl } from '@/runtime/url'
 /** What the page the app opens at needs first (src/app/first-calls.ts). */
 export interface FirstScreen {
   calls: ReadonlyArray<{ path: string; fields?(query: Readonly<Record<string, string>>): Record<string, string> }>
-  picture?: { call: string; address(data: unknown, base: string, pixelRatio: number): string }
+  picture?: { call: string; address(data: unknown, base: string): string }
+  /** The bundled address of a packaged WebP picture the first screen shows whatever the calls answer. */
+  packaged?: string
 }
 
 /** Id of the element of index.html that lists each page's files (scripts/vite-plugins.ts). */
@@ -103,6 +105,8 @@ export function sendFirstCalls(base: string, entry: string, screens: Readonly<Re
   }
   const screen = screens[page.path]
   if (!screen) return
+  // Asked at once, not after the page's code and calls; a browser without WebP skips it.
+  if (screen.packaged) preload({ rel: 'preload', as: 'image', type: 'image/webp', href: screen.packaged, fetchpriority: 'high' })
   const signIn = { userid: stored('userid'), userhash: stored('userhash') }
   for (const { path, fields } of screen.calls) {
     const body = encodeForm({ ...fields?.(page.query), ...signIn })
@@ -117,7 +121,7 @@ export function sendFirstCalls(base: string, entry: string, screens: Readonly<Re
     const picture = screen.picture
     if (picture?.call === path) {
       void reply.then((answer) => {
-        const address = picture.address(replyData(answer), base, window.devicePixelRatio || 1)
+        const address = picture.address(replyData(answer), base)
         if (address) preload({ rel: 'preload', as: 'image', href: address, fetchpriority: 'high' })
       })
     }
