@@ -301,7 +301,7 @@ async function productPage(db: ShopDb, goodsId: number, publicUrl: string): Prom
  * own page is kept until the catalogue changes, the viewer's figures are read every time.
  */
 export async function productRecord(db: ShopDb, goodsId: number, viewer: Viewer | null, publicUrl: string): Promise<ProductRecord> {
-  const page = await catalogueRead(db, `product ${goodsId} ${publicUrl}`, () => productPage(db, goodsId, publicUrl))
+  const page = await catalogueRead(db, `product ${goodsId} ${publicUrl}`, () => productPage(db, goodsId, publicUrl), { stockOf: goodsId })
   // Object.assign rather than a spread with keys added: see routeContext (http/route.ts).
   if (!viewer) return Object.assign({}, page, { count: 0, isfavorited: 0, userlevel: levelOf(null) })
   const [figures] = await viewerFigures(db, { userId: viewer.id, goodsId })
