@@ -14,10 +14,10 @@ const ORDERS = 2_000
 /** Plan lines that grow with the data. */
 const UNBOUNDED = /^SCAN (goods|orders|products|order_lines|categories|aftersale_cases|parcels)\b|USE TEMP B-TREE/
 /**
- * A keyword of three or more characters takes its candidates from the trigram index and sorts
- * those: that B-tree grows with the hits, not with the shop.
+ * A keyword takes its candidates from the trigram index (or, shorter than three characters, the
+ * index of short terms) and sorts those: that B-tree grows with the hits, not with the shop.
  */
-const FROM_CANDIDATES = /^SCAN goods_fts VIRTUAL TABLE/
+const FROM_CANDIDATES = /^SCAN goods_fts VIRTUAL TABLE|^SEARCH goods_short_terms USING PRIMARY KEY \(term=\?\)/
 
 describe('the plans of the list paths', () => {
   let server: TestServer
