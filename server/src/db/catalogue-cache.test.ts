@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { LoginState } from '@contract/envelope'
 import { createTestServer, PICTURE_CACHE, type TestServer } from '../testing'
+import { buyNow, changeStock, giveBalance, newShopper, orderFields, variants as stocked } from '../testing-shop'
+import { catalogueCacheOf } from './catalogue-cache'
 import { openDatabase, type OpenDatabase } from './connection'
 import { runSeeds } from '../demo'
 import { transaction } from './transaction'
@@ -82,6 +84,82 @@ describe('kept catalogue replies', () => {
     const before = version()
     expect((await server.call('/home/get_media', { id: media.id })).success).toBe(true)
     expect(version()).toBe(before)
+  })
+})
+
+describe('kept replies under checkout', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await createTestServer()
+  })
+  afterAll(() => server.close())
+
+  const publicCalls = [
+    () => server.call('/home/get_hot_goods_list'),
+    () => server.call('/home/get_banner_list'),
+    () => server.call('/category/get_list'),
+    () => server.call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 }),
+    () => server.call('/product/get_list', { pageindex: 2, keyword: '', categories: '', tp: 2, brandid: 0 }),
+  ]
+
+  it('stay kept when an order takes stock; the product page of the goods sold out shows it at once', async () => {
+    const [v, other] = await stocked(server, 2)
+    await changeStock(server, v.productid, 1)
+    const page = async (id: number) => (await server.call('/product/get_v2_info', { id })).data
+    const before = await page(v.goodsid)
+    const otherPage = await page(other.goodsid)
+    const cell = () => before.product_list.flat().find((c) => c.id === v.productid)!
+    expect(cell().storeamount).toBe(1)
+    const replies = await Promise.all(publicCalls.map((call) => call()))
+
+    const s = await newShopper(server)
+    await giveBalance(server, s.id, 'goodsmoney', 100_000)
+    const created = await server.call('/order/creat_order', orderFields(await buyNow(server, s, v, 1), { goodsmoney: true }), s.login)
+    expect(created.success).toBe(true)
+
+    const after = await page(v.goodsid)
+    expect(after.product_list.flat().find((c) => c.id === v.productid)!.storeamount).toBe(0)
+    expect(after.storeamount).toBe(before.storeamount - 1)
+
+    const peek = vi.spyOn(catalogueCacheOf(server.db)!, 'peek')
+    try {
+      expect(await Promise.all(publicCalls.map((call) => call()))).toEqual(replies)
+      expect(await page(other.goodsid)).toEqual(otherPage)
+      // Every one of them was a kept reply, none read afresh.
+      expect(peek.mock.results.map((r) => r.value === undefined)).toEqual(new Array(publicCalls.length + 1).fill(false))
+    } finally {
+      peek.mockRestore()
+    }
+  })
+
+  it('follow a stock change after one that was rolled back, whose mark number comes again', async () => {
+    const [a, b] = await stocked(server, 2)
+    const stock = async (v: typeof a) => (await server.call('/product/get_v2_info', { id: v.goodsid })).data.product_list.flat().find((c) => c.id === v.productid)!.storeamount
+    await stock(a)
+    const kept = await stock(b)
+    let during: Promise<number> | undefined
+    await expect(
+      transaction(server.db, async (trx) => {
+        await trx.updateTable('products').set({ stock: 1 }).where('id', '=', a.productid).execute()
+        // Asked while the change is not committed: answered once it is over, as it was.
+        during = stock(a)
+        await new Promise((resolve) => setTimeout(resolve, 50))
+        throw new Error('given up')
+      }),
+    ).rejects.toThrow('given up')
+    expect(await during).toBe(a.stock)
+    await changeStock(server, b.productid, kept + 7)
+    expect(await stock(b)).toBe(kept + 7)
+    expect(await stock(a)).toBe(a.stock)
+  })
+
+  it('follow a price change at once: it moves the catalogue', async () => {
+    const [v] = await stocked(server, 1)
+    await server.call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 })
+    const price = async () => (await server.call('/product/get_v2_info', { id: v.goodsid })).data.product_list.flat().find((c) => c.id === v.productid)!.price
+    expect(await price()).not.toBe('1.23')
+    await server.db.updateTable('products').set({ price_cents: 123 }).where('id', '=', v.productid).execute()
+    expect(await price()).toBe('1.23')
   })
 })
 

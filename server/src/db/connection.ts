@@ -110,6 +110,13 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): OpenDa
     async close() {
       if (closed) return
       closed = true
+      // Statistics for what this connection's queries showed to be worth it, for the next start.
+      try {
+        sqlite.pragma('analysis_limit = 1000')
+        sqlite.pragma('optimize')
+      } catch {
+        // Closing goes on: a busy or read-only database keeps its old statistics.
+      }
       await db.destroy()
     },
   }

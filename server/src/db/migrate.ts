@@ -71,5 +71,9 @@ export function migrate(sqlite: Sqlite, migrations = readMigrations()): Migratio
     })
     apply.immediate()
   }
+  // The planner picks the list indexes by the tables' statistics: refreshed where they are
+  // missing or stale, each table sampled (analysis_limit) so that a large shop starts quickly.
+  sqlite.pragma('analysis_limit = 1000')
+  sqlite.pragma('optimize = 0x10002')
   return result
 }

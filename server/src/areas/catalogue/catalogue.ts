@@ -86,10 +86,9 @@ export function listGoods(db: ShopDb, query: ListQuery): Promise<ProductSummary[
 async function readGoods(db: ShopDb, query: ListQuery): Promise<ProductSummary[]> {
   const subs = await resolveCategories(db, query.categories)
   if (subs !== null && subs.length === 0) return []
-  let q = db
-    .selectFrom('goods')
-    .select(['goods.id', 'goods.name', 'goods.covers', 'goods.price_cents'])
-    .where('goods.on_sale', '=', 1)
+  // The page's ids first, from an index that holds the list's order and the filtered columns
+  // (migration 101): skipping to a deep page walks that index alone. Then the page's rows.
+  let q = db.selectFrom('goods').select('goods.id').where('goods.on_sale', '=', 1)
   if (query.onlyNew) q = q.where('goods.is_new', '=', 1)
   if (subs !== null) q = q.where('goods.category_code', 'in', subs)
   if (query.brandid !== 0) q = q.where('goods.designer_id', '=', query.brandid)
@@ -98,11 +97,19 @@ async function readGoods(db: ShopDb, query: ListQuery): Promise<ProductSummary[]
   else if (query.tp === Sort.priceDescending) q = q.orderBy('goods.price_cents', 'desc').orderBy('goods.id', 'asc')
   else if (query.onlyNew) q = q.orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
   else q = q.orderBy('goods.rank', 'asc').orderBy('goods.created_at', 'desc').orderBy('goods.id', 'desc')
-  const rows = await q
-    .limit(PAGE_SIZE)
-    .offset((query.pageindex - 1) * PAGE_SIZE)
-    .execute()
-  return rows.map(summary)
+  const ids = (
+    await q
+      .limit(PAGE_SIZE)
+      .offset((query.pageindex - 1) * PAGE_SIZE)
+      .execute()
+  ).map((r) => r.id)
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('goods').select(['id', 'name', 'covers', 'price_cents']).where('id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [summary(row)] : []
+  })
 }
 
 function summary(row: { id: number; name: string; covers: string; price_cents: number }): ProductSummary {
@@ -301,7 +308,7 @@ async function productPage(db: ShopDb, goodsId: number, publicUrl: string): Prom
  * own page is kept until the catalogue changes, the viewer's figures are read every time.
  */
 export async function productRecord(db: ShopDb, goodsId: number, viewer: Viewer | null, publicUrl: string): Promise<ProductRecord> {
-  const page = await catalogueRead(db, `product ${goodsId} ${publicUrl}`, () => productPage(db, goodsId, publicUrl))
+  const page = await catalogueRead(db, `product ${goodsId} ${publicUrl}`, () => productPage(db, goodsId, publicUrl), { stockOf: goodsId })
   // Object.assign rather than a spread with keys added: see routeContext (http/route.ts).
   if (!viewer) return Object.assign({}, page, { count: 0, isfavorited: 0, userlevel: levelOf(null) })
   const [figures] = await viewerFigures(db, { userId: viewer.id, goodsId })

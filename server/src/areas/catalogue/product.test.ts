@@ -143,6 +143,16 @@ describe('keyword search', () => {
     expect(await names('鞋')).toContain('马衔扣乐福鞋')
   })
 
+  it('finds short keywords in the name a goods has now, ASCII letters in either case', async () => {
+    const goods = await server.db.selectFrom('goods').select(['id', 'name']).where('name', '=', '马衔扣乐福鞋').executeTakeFirstOrThrow()
+    await server.db.updateTable('goods').set({ name: '熊猫Qz乐福鞋' }).where('id', '=', goods.id).execute()
+    expect(await names('熊猫')).toEqual(['熊猫Qz乐福鞋'])
+    expect(await names('qZ')).toEqual(['熊猫Qz乐福鞋'])
+    await server.db.updateTable('goods').set({ name: goods.name }).where('id', '=', goods.id).execute()
+    expect(await names('熊猫')).toEqual([])
+    expect(await names('马衔')).toContain(goods.name)
+  })
+
   it('matches a designer name regardless of case, and needs every term of a keyword', async () => {
     expect((await names('vedediri')).length).toBe((await names('VedeDiri')).length)
     expect((await names('vedediri')).length).toBeGreaterThan(3)

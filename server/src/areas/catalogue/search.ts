@@ -9,7 +9,7 @@ import { checkText, textLength } from '../../core/text'
 export const KEYWORD_MAX = 40
 /** A keyword is split at blanks into at most this many terms; every term must match. */
 const MAX_TERMS = 6
-/** The trigram index finds runs of at least this many characters; shorter terms use LIKE. */
+/** The trigram index finds runs of at least this many characters; shorter ones have their own index. */
 const TRIGRAM = 3
 /** Searches kept per user; older ones are dropped. */
 const HISTORY_KEPT = 30
@@ -31,15 +31,10 @@ export function ftsPhrase(term: string): string {
   return `"${term.replace(/"/g, '""')}"`
 }
 
-/** A term as a LIKE pattern that matches it anywhere, its own %, _ and \ taken literally. */
-export function likePattern(term: string): string {
-  return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 /**
  * The condition "goods matches every term of the keyword", for a query over `goods`. Terms
- * travel only as bound parameters; the FTS phrase and the LIKE pattern are built so that the
- * term's characters are matched as text, never read as query syntax.
+ * travel only as bound parameters, and the FTS phrase is quoted, so that the term's characters
+ * are matched as text, never read as query syntax.
  */
 export function keywordCondition(eb: ExpressionBuilder<DB, 'goods'>, keyword: string): Expression<SqlBool> {
   const terms = keywordTerms(keyword)
@@ -52,11 +47,8 @@ export function keywordCondition(eb: ExpressionBuilder<DB, 'goods'>, keyword: st
           eb.selectFrom('goods_fts').select('goods_fts.rowid').where(sql<SqlBool>`goods_fts MATCH ${ftsPhrase(term)}`),
         )
       }
-      const pattern = likePattern(term)
-      return eb.or([
-        sql<SqlBool>`goods.name LIKE ${pattern} ESCAPE '\\'`,
-        sql<SqlBool>`goods.search_text LIKE ${pattern} ESCAPE '\\'`,
-      ])
+      // Shorter runs are indexed as they are (migration 102), ASCII letters folded as LIKE does.
+      return sql<SqlBool>`goods.id IN (SELECT goods_id FROM goods_short_terms WHERE term = lower(${term}))`
     }),
   )
 }

@@ -47,11 +47,11 @@ export async function confirmDueOrders(ctx: Pick<MoneyContext, 'db' | 'clock'>, 
   const cutoff = now + (options.aheadMs ?? 0) - CONFIRM_AFTER
   let q = ctx.db
     .selectFrom('orders as o')
-    .innerJoin('parcels as p', 'p.order_id', 'o.id')
     .select('o.id')
     .where('o.status', '=', OrderStatus.shipped)
-    .groupBy('o.id')
-    .having((eb) => eb.fn.max('p.shipped_at'), '<=', cutoff)
+    // Per order through the parcels' index, rather than a join grouped in a temporary B-tree.
+    // An order without parcels has no latest one (null), and is not due.
+    .where((eb) => eb.selectFrom('parcels as p').select((e) => e.fn.max('p.shipped_at').as('last')).whereRef('p.order_id', '=', 'o.id'), '<=', cutoff)
   if (options.userId !== undefined) q = q.where('o.user_id', '=', options.userId)
   const due = await q.execute()
   let confirmed = 0
