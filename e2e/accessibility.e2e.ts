@@ -9,7 +9,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test'
 import type { LoginState } from '@contract/envelope'
 import { sharedStack } from './support/stack'
 import { openSession, privacyAnswered, signInContext } from './support/session'
-import { call, newShopper } from './support/orders'
+import { addFirstGoodsToBag, call, newShopper } from './support/orders'
 import { reactingElements, unreachable } from './support/controls'
 import { fixedContrast } from '../src/app/theme'
 
@@ -65,20 +65,10 @@ test.beforeAll(async ({ browser }) => {
   const { login } = await newShopper(context)
   await context.close()
   logins.bag = login
-  const goods = await call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 }, login)
-  const product = await call('/product/get_v2_info', { id: goods[0].id }, login)
-  const row = product.product_list.findIndex((cells) => cells.some((cell) => cell.storeamount > 0))
-  const column = product.product_list[row].findIndex((cell) => cell.storeamount > 0)
-  const line = {
-    goodsid: product.id,
-    productid: product.product_list[row][column].id,
-    specid1: product.spec1_list[row]?.id ?? 0,
-    specid2: product.spec2_list[column]?.id ?? 0,
-  }
-  await call('/product/add_cart', { ...line, buynum: 1, cover: '', name: '', price: '', specname1: '', specname2: '' }, login)
+  const line = await addFirstGoodsToBag(login)
   await call('/cart/settlement', { settlement_goods: JSON.stringify([line]) }, login)
   const finished = await call('/order/get_list', { pageindex: 1, status: '030040' }, logins.shopper)
-  setup = { goodsId: goods[0].id, finishedOrderId: finished[0].id }
+  setup = { goodsId: line.goodsid, finishedOrderId: finished[0].id }
 })
 
 async function visit(page: Page, context: BrowserContext, target: Visit): Promise<void> {

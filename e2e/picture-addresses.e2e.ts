@@ -7,7 +7,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { PICTURE_SIZES } from '@contract/pictures'
 import type { LoginState } from '@contract/envelope'
-import { call, newShopper, placeOrder } from './support/orders'
+import { addFirstGoodsToBag, newShopper, placeOrder } from './support/orders'
 import { sharedStack } from './support/stack'
 import { privacyAnswered, signInContext } from './support/session'
 import { settled } from './support/settle'
@@ -31,18 +31,7 @@ test.beforeAll(async ({ browser }) => {
   const context = await browser.newContext()
   ;({ login } = await newShopper(context))
   await context.close()
-  const goods = await call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 }, login)
-  goodsId = goods[0].id
-  const product = await call('/product/get_v2_info', { id: goodsId }, login)
-  const row = product.product_list.findIndex((cells) => cells.some((cell) => cell.storeamount > 0))
-  const column = product.product_list[row].findIndex((cell) => cell.storeamount > 0)
-  const line = {
-    goodsid: product.id,
-    productid: product.product_list[row][column].id,
-    specid1: product.spec1_list[row]?.id ?? 0,
-    specid2: product.spec2_list[column]?.id ?? 0,
-  }
-  await call('/product/add_cart', { ...line, buynum: 1, cover: product.cover, name: product.name, price: '', specname1: '', specname2: '' }, login)
+  goodsId = (await addFirstGoodsToBag(login)).goodsid
   await placeOrder(login)
 })
 

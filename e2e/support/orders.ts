@@ -122,3 +122,22 @@ export async function orderVariant(login: LoginState, product: Product, row: num
 export async function payInSandbox(orderinfo: unknown, login: LoginState): Promise<void> {
   await call('/sandbox/wxpay/confirm', { orderinfo: JSON.stringify(orderinfo) }, login)
 }
+
+/** A bag line's variant as the bag's paths name it. */
+export type BagLine = { goodsid: number; productid: number; specid1: number; specid2: number }
+
+/** Puts one piece of the first goods of the list, of its first variant in stock, into the bag; that line. */
+export async function addFirstGoodsToBag(login: LoginState): Promise<BagLine> {
+  const goods = await call('/product/get_list', { pageindex: 1, keyword: '', categories: '', tp: 0, brandid: 0 }, login)
+  const product = await call('/product/get_v2_info', { id: goods[0].id }, login)
+  const row = product.product_list.findIndex((cells) => cells.some((cell) => cell.storeamount > 0))
+  const column = product.product_list[row].findIndex((cell) => cell.storeamount > 0)
+  const line = {
+    goodsid: product.id,
+    productid: product.product_list[row][column].id,
+    specid1: product.spec1_list[row]?.id ?? 0,
+    specid2: product.spec2_list[column]?.id ?? 0,
+  }
+  await call('/product/add_cart', { ...line, buynum: 1, cover: product.cover, name: product.name, price: '', specname1: '', specname2: '' }, login)
+  return line
+}
